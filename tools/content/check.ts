@@ -1,0 +1,16 @@
+// Prints every broken rule in the question and grade data and exits non-zero when there is one.
+import { LISTS, readList, readGrades, readNewsMeta, type Problem } from './sources.ts';
+import { validateBank, validateGrades } from './validate.ts';
+
+const problems: Problem[] = [];
+const bank = LISTS.flatMap((l) => readList(l.global, problems));
+const lines = [
+  ...problems.map((p) => `${p.file}: ${p.message}`),
+  ...validateBank(bank),
+  ...validateGrades(readGrades(problems)),
+];
+const meta = readNewsMeta(problems);
+if (!/^\d{4}-\d{2}-\d{2}$/.test(meta.updated ?? '')) lines.push('news.meta.json: updated must be YYYY-MM-DD');
+for (const l of lines) console.log(l);
+console.log(lines.length ? `${lines.length} problems in ${bank.length} questions` : `no problems in ${bank.length} questions`);
+process.exitCode = lines.length ? 1 : 0;
