@@ -23,7 +23,8 @@ function checkSide(where: string, side: unknown, options: number[], out: string[
     if (typeof o !== 'string' || !tidy(o)) out.push(`${where}: option ${i} empty`);
     else if (o.length > LIMITS.o) out.push(`${where}: option ${i} longer than ${LIMITS.o} (${o.length})`);
   });
-  const folded = s.o.map((o) => (typeof o === 'string' ? fold(o) : ''));
+  // Diacritics count here: "كَتَبَ" and "كُتِبَ" are different answers.
+  const folded = s.o.map((o) => (typeof o === 'string' ? tidy(o).toLowerCase() : ''));
   if (new Set(folded).size !== folded.length) out.push(`${where}: options not distinct`);
   return true;
 }
@@ -134,7 +135,8 @@ export function validateGrades(data: unknown): string[] {
     if (typeof g?.book !== 'string') out.push(`${where}: book must be a text`);
     else if (String(g.id).startsWith('kg') ? g.book !== '' : !g.book.trim()) out.push(`${where}: book wrong for the level`);
     if (!Array.isArray(g?.questions) || g.questions.length !== 8) { out.push(`${where}: needs 8 questions`); return; }
-    g.questions.forEach((q: any, n: number) => {
+    g.questions.forEach((gq: unknown, n: number) => {
+      const q = gq as Side & { a: number; src?: string; en?: Side };
       const w = `${where} q${n + 1}`;
       const arOk = checkSide(`${w} ar`, q, [2, 4], out);
       checkSide(`${w} en`, q?.en, [4], out);

@@ -1,0 +1,87 @@
+// Start-up: runs once, in a fixed order, when the page's document is ready.
+import { S, load, loadDevice } from '../core/state.ts';
+import { setLangValue, watchTranslations } from '../core/i18n.ts';
+import { applyLang } from './lang.ts';
+import { reportFlush } from '../support/reports.ts';
+import { Sync } from '../sync/sync.ts';
+import { showSessionEnded } from '../sync/signin.ts';
+import { loadAudio, musicApply } from '../audio/audio.ts';
+import { restoreFullscreen } from './fullscreen.ts';
+import { bindChrome } from './chrome.ts';
+import { render, renderTop, showWelcome } from './frame.ts';
+import { startChallenge } from '../share/challenge.ts';
+import { checkUpdate } from '../support/update.ts';
+import { checkAchievements, scheduleDailyHook } from '../game/achievements.ts';
+
+let booted = false;
+
+const quietly = (fn: () => unknown) => {
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+  } catch {
+    /* start-up goes on */
+  }
+};
+
+export function boot(): void {
+  if (booted) return;
+  booted = true;
+  loadDevice();
+  load();
+  setLangValue(S.lang === 'en' ? 'en' : 'ar');
+  applyLang();
+  watchTranslations();
+  quietly(reportFlush);
+  window.addEventListener('online', () => quietly(reportFlush));
+  quietly(() => Sync.load());
+  Sync.onSessionEnd = () => {
+    renderTop();
+    showSessionEnded();
+  };
+  if (!Sync.signedIn()) showWelcome();
+  quietly(loadAudio);
+  quietly(musicApply);
+  bindChrome();
+  restoreFullscreen();
+  if (Sync.signedIn()) {
+    void (async () => {
+      try {
+        await Sync.whoAmI();
+        const outcome = await Sync.pullMerge();
+        if (outcome === 'merged' || outcome === 'uploaded' || outcome === 'in-sync') {
+          renderTop();
+          render();
+        }
+      } catch {
+        /* the background sync never stops the frame */
+      }
+    })();
+  }
+  const hash = location.hash;
+  if (hash.startsWith('#c=')) {
+    let ok = false;
+    try {
+      ok = startChallenge(hash.slice(3));
+    } catch {
+      ok = false;
+    }
+    if (!ok) {
+      history.replaceState(null, '', '#home');
+      render();
+    }
+    quietly(checkUpdate);
+    return;
+  }
+  if (hash === '' || hash === '#') history.replaceState(null, '', '#home');
+  render();
+  quietly(() => checkAchievements(false));
+  quietly(checkUpdate);
+  quietly(scheduleDailyHook);
+}
+
+/** Starts boot when the document is ready, or at once if it already is. */
+export function bootWhenReady(): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
+  else boot();
+}

@@ -1,0 +1,52 @@
+// Real Chromium for page tests, driven by playwright-core, with the built page opened from its file.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { join, dirname } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const PAGE_FILE = join(ROOT, 'dist', 'www', 'index.html');
+
+export function findChromium(): string {
+  const env = process.env.ZIRVO_BROWSER;
+  if (env && existsSync(env)) return env;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  throw new Error('No Chromium found: install the chromium package or set ZIRVO_BROWSER');
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+}
+
+/** The page URL as the host opens it, with the automation hook and an optional fragment. */
+export function pageUrl(fragment = '', query = 'test=1'): string {
+  return `${pathToFileURL(PAGE_FILE).href}${query ? `?${query}` : ''}${fragment ? `#${fragment}` : ''}`;
+}
+
+/** A fresh page (own storage) of the given size, opened on the game. */
+export async function openGame(browser: Browser, opts: { width?: number; height?: number; fragment?: string; store?: Record<string, string> } = {}): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: opts.width ?? 1100, height: opts.height ?? 820 } });
+  const page = await ctx.newPage();
+  if (opts.store) {
+    await page.addInitScript((store: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
+    }, opts.store);
+  }
+  await page.goto(pageUrl(opts.fragment));
+  await page.waitForFunction(() => !!(window as any).__ZV_TEST__ && document.getElementById('view')!.childElementCount > 0);
+  return page;
+}

@@ -1,0 +1,98 @@
+// Builds the runnable program into dist/: the host's entries, and beside them dist/www with the page,
+// its styles, the shipped font, the data scripts made from the readable sources, and the page logic.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { ROOT, LISTS, readList, readNewsMeta, readGrades, type Problem } from './content/sources.ts';
+
+const WWW = join(ROOT, 'app', 'www');
+const DIST = join(ROOT, 'dist');
+const OUT = join(DIST, 'www');
+
+function dataScript(assignments: Record<string, unknown>): string {
+  // Plain assignments to globals: classic scripts that a page opened from a local file can load.
+  return Object.entries(assignments).map(([k, v]) => `window.${k} = ${JSON.stringify(v)};\n`).join('');
+}
+
+function emitData(problems: Problem[]): void {
+  for (const list of LISTS) {
+    const extra: Record<string, unknown> = {};
+    if (list.global === 'NEWS_QUESTIONS') extra.NEWS_META = readNewsMeta(problems);
+    writeFileSync(join(OUT, list.script), dataScript({ [list.global]: readList(list.global, problems), ...extra }));
+  }
+  const grades = readGrades(problems);
+  if (grades !== undefined) writeFileSync(join(OUT, 'grades.js'), dataScript({ ZV_GRADE_LEVELS: grades }));
+  const dictFile = join(WWW, 'i18n', 'en.json');
+  if (existsSync(dictFile)) {
+    // Rows in order; a key written twice keeps its later value.
+    const rows = JSON.parse(readFileSync(dictFile, 'utf8')) as [string, string][];
+    const dict: Record<string, string> = {};
+    for (const [ar, en] of rows) dict[ar.replace(/\s+/g, ' ').trim()] = en;
+    writeFileSync(join(OUT, 'i18n.js'), dataScript({ ZV_EN: dict }));
+  }
+}
+
+function emitFonts(): void {
+  const pkg = join(ROOT, 'node_modules', '@fontsource', 'noto-kufi-arabic');
+  const dir = join(OUT, 'fonts');
+  mkdirSync(dir, { recursive: true });
+  let css = '';
+  for (const weight of [400, 600, 700, 800]) {
+    const src = readFileSync(join(pkg, `${weight}.css`), 'utf8');
+    for (const block of src.split('/*').slice(1)) {
+      const name = block.slice(0, block.indexOf('*/')).trim();
+      if (!/-(arabic|latin)-\d+-normal$/.test(name)) continue;
+      const file = `${name}.woff2`;
+      cpSync(join(pkg, 'files', file), join(dir, file));
+      const body = block.slice(block.indexOf('@font-face'));
+      css += body.replace(/src:[^;]+;/, `src: url(./${file}) format('woff2');`) + '\n';
+    }
+  }
+  writeFileSync(join(dir, 'fonts.css'), css);
+}
+
+function collectCss(): string {
+  // The frame's sheet first, then every other subsystem's sheet in path order.
+  const files: string[] = [];
+  const walk = (d: string) => {
+    for (const f of readdirSync(d)) {
+      const p = join(d, f);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (f.endsWith('.css')) files.push(p);
+    }
+  };
+  walk(WWW);
+  files.sort((a, b) => (a.endsWith('frame.css') ? -1 : b.endsWith('frame.css') ? 1 : a.localeCompare(b)));
+  return files.map((f) => `/* ${relative(WWW, f)} */\n${readFileSync(f, 'utf8')}`).join('\n');
+}
+
+export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
+  rmSync(DIST, { recursive: true, force: true });
+  mkdirSync(OUT, { recursive: true });
+  const problems: Problem[] = [];
+  emitData(problems);
+  emitFonts();
+  writeFileSync(join(OUT, 'app.css'), collectCss());
+  cpSync(join(WWW, 'index.html'), join(OUT, 'index.html'));
+  if (existsSync(join(WWW, 'assets'))) cpSync(join(WWW, 'assets'), join(OUT, 'assets'), { recursive: true });
+  const page = { bundle: true, format: 'iife' as const, target: ['chrome110'], legalComments: 'none' as const, minify: true, sourcemap: false };
+  await build({ ...page, entryPoints: [join(WWW, 'app.ts')], outfile: join(OUT, 'app.js') });
+  const stages = join(WWW, 'stages', 'engine.ts');
+  if (existsSync(stages)) await build({ ...page, entryPoints: [stages], outfile: join(OUT, 'stages.js') });
+  const node = { bundle: true, platform: 'node' as const, format: 'esm' as const, target: ['node20'], legalComments: 'none' as const };
+  for (const entry of ['main', 'serve']) {
+    const src = join(ROOT, 'app', 'main', `${entry}.ts`);
+    if (existsSync(src)) await build({ ...node, entryPoints: [src], outfile: join(DIST, `${entry}.js`) });
+  }
+  if (!opts.quiet) {
+    for (const p of problems) console.warn(`${relative(ROOT, p.file)}: ${p.message}`);
+    console.log(`built ${relative(ROOT, OUT)}/index.html`);
+  }
+}
+
+if (process.argv[1] && process.argv[1].endsWith('build.ts')) {
+  buildAll().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
