@@ -8,24 +8,15 @@ import { render, openSheet, toast, renderTop } from './ui/frame.ts';
 import { setLang } from './ui/lang.ts';
 import { Round } from './game/current.ts';
 import { bootWhenReady } from './ui/boot.ts';
+import { expose } from './support/testhook.ts';
 
 useDictionary(window.ZV_EN);
 buildBank();
 loadGrades();
 
-/** Scripted driving for tests, present only with test=1 in the page's query. */
-function installTestHook(): void {
-  if (!/(?:^|[?&])test=1(?:&|$)/.test(location.search.slice(1))) return;
-  Object.defineProperty(window, '__ZV_TEST__', {
-    configurable: false,
-    enumerable: false,
-    value: {
-      S, DEV, Q: () => Round.get(), save, hasLocalProgress, clearLocalProgress, catStats,
-      render, renderTop, setLang, lang, T, L, num, translateTree, openSheet, toast, todayKey,
-      BANK, CATS, GRADES, catMeta, poolFor, catIsEmpty, playableCats, gradePool,
-    },
-  });
-}
-
-installTestHook();
+expose({
+  S, DEV, Q: () => Round.get(), save, hasLocalProgress, clearLocalProgress, catStats,
+  render, renderTop, setLang, lang, T, L, num, translateTree, openSheet, toast, todayKey,
+  BANK, CATS, GRADES, catMeta, poolFor, catIsEmpty, playableCats, gradePool,
+});
 bootWhenReady();

@@ -4,3 +4,6 @@
 export function startChallenge(_payload: string): boolean {
   return false;
 }
+
+/** Sends the finished round as a challenge link. */
+export function shareChallenge(): void {}

@@ -4,3 +4,6 @@
 export async function reportFlush(): Promise<number> {
   return 0;
 }
+
+/** The problem-report sheet; `context` names what the player was looking at (a question id, a screen). */
+export function reportSheet(_context?: string): void {}

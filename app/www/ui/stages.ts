@@ -11,3 +11,5 @@ export function viewLadder(_cat: string): Markup {
 
 export function bindStages(): void {}
 
+
+export function openStageSheet(_cat: string, _stage: number): void {}
