@@ -1,6 +1,7 @@
 // The page logic: joins the data the page was shipped with, then starts the game.
+import './core/perf.ts';
 import { S, DEV, save, hasLocalProgress, clearLocalProgress, catStats } from './core/state.ts';
-import { useDictionary, T, L, num, translateTree, lang } from './core/i18n.ts';
+import { useDictionary, T, L, num, translateTree, restoreArabic, lang } from './core/i18n.ts';
 import { BANK, CATS, buildBank, catMeta, poolFor, catIsEmpty, playableCats } from './core/bank.ts';
 import { GRADES, loadGrades, gradePool } from './core/grades.ts';
 import { todayKey } from './core/util.ts';
@@ -16,7 +17,7 @@ loadGrades();
 
 expose({
   S, DEV, Q: () => Round.get(), save, hasLocalProgress, clearLocalProgress, catStats,
-  render, renderTop, setLang, lang, T, L, num, translateTree, openSheet, toast, todayKey,
+  render, renderTop, setLang, lang, T, L, num, translateTree, restoreArabic, openSheet, toast, todayKey,
   BANK, CATS, GRADES, catMeta, poolFor, catIsEmpty, playableCats, gradePool,
 });
 bootWhenReady();

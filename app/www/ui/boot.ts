@@ -75,6 +75,7 @@ export function boot(): void {
   }
   if (hash === '' || hash === '#') history.replaceState(null, '', '#home');
   render();
+  performance.mark('zv-first-render');
   quietly(() => checkAchievements(false));
   quietly(checkUpdate);
   quietly(scheduleDailyHook);
