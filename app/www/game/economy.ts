@@ -1,6 +1,14 @@
-// Coins, XP and levels: reward constants, prices, ranks and the two credit operations.
-// (Skeleton: filled by the progression work.)
-export { levelFromXp, xpAtLevel } from './levels.ts';
+// Coins, XP and levels: reward constants, prices, ranks and the two credit operations that every
+// in-round reward goes through, with the coin pulse and the level-up banner.
+import { S, save } from '../core/state.ts';
+import { L } from '../core/i18n.ts';
+import { play } from '../audio/audio.ts';
+import { render, renderTop, pulseCoins, toast } from '../ui/frame.ts';
+import { levelFromXp } from './levels.ts';
+import { checkAchievements } from './achievements.ts';
+import { expose } from '../support/testhook.ts';
+
+export { levelFromXp, xpAtLevel, levelFill } from './levels.ts';
 
 export const COIN_CORRECT = 4;
 export const COIN_ROUND = 10;
@@ -18,10 +26,82 @@ export const PRICE_SHIELD = 400;
 export const PRICE_XP2 = 250;
 export const PRICE_STAGESKIP = 900;
 
-export function rankName(_lvl: number): string {
-  return '';
+/** What a rewarded ad pays when the shell reports no usable amount. */
+export const AD_REWARD_DEFAULT = 100;
+export const LEVEL_UP_MS = 1400;
+
+const RANKS: [number, string][] = [
+  [15, 'أسطورة'],
+  [10, 'خبير'],
+  [7, 'محترف'],
+  [5, 'شاطر'],
+  [3, 'لاعب'],
+];
+
+/** The Arabic rank name of a level (English comes from the dictionary pass). */
+export function rankName(lvl: number): string {
+  const l = Number(lvl) || 0;
+  for (const [from, name] of RANKS) if (l >= from) return name;
+  return 'مبتدئ';
 }
-export function addCoins(_n: number): void {}
-export function addXp(_n: number): void {}
-export function showLevelUp(_lvl: number): void {}
-export function rewardCoins(_amount?: number): void {}
+
+/** Credits coins with the top-bar pulse; 0 or nothing does nothing at all. */
+export function addCoins(n: number): void {
+  const v = Number(n);
+  if (!v || !Number.isFinite(v)) return;
+  S.coins = (Number(S.coins) || 0) + v;
+  renderTop();
+  pulseCoins();
+  save();
+}
+
+/** Credits per-answer XP; crossing into a new level plays its effect, shows the banner and announces achievements. */
+export function addXp(n: number): void {
+  const v = Number(n);
+  if (!v || !Number.isFinite(v)) return;
+  const before = levelFromXp(Number(S.xp) || 0);
+  S.xp = (Number(S.xp) || 0) + v;
+  const after = levelFromXp(S.xp);
+  renderTop();
+  save();
+  if (after > before) {
+    play('levelup');
+    showLevelUp(after);
+    checkAchievements();
+  }
+}
+
+/** The banner over the whole window for a new level; it never takes clicks and goes after 1400 ms. */
+export function showLevelUp(lvl: number): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  const n = String(Math.floor(Number(lvl) || 0));
+  const box = document.createElement('div');
+  box.className = 'levelup';
+  box.setAttribute('role', 'status');
+  const card = document.createElement('div');
+  card.className = 'levelup-card';
+  const big = document.createElement('div');
+  big.className = 'levelup-num';
+  big.textContent = L(`المستوى ${n}`, `Level ${n}`);
+  const sub = document.createElement('div');
+  sub.className = 'levelup-sub';
+  sub.textContent = L('كمل كده!', 'Keep going!');
+  card.append(big, sub);
+  box.append(card);
+  document.body.appendChild(box);
+  setTimeout(() => box.remove(), LEVEL_UP_MS);
+}
+
+/** The credit for a rewarded ad watched to the end. */
+export function rewardCoins(amount?: number): void {
+  const a = Math.floor(Number(amount));
+  const n = Number.isFinite(a) && a > 0 ? a : AD_REWARD_DEFAULT;
+  addCoins(n);
+  S.adsWatched = (Number(S.adsWatched) || 0) + 1;
+  save();
+  play('coin');
+  toast(L(`+${n} عملة`, `+${n} coins`));
+  render();
+}
+
+expose({ addCoins, addXp, showLevelUp, rewardCoins, rankName });

@@ -1,14 +1,56 @@
-// Stage progress helpers shared by the stage screens, home, achievements and profile.
-// (Skeleton: filled by the progression work.)
-export function stageProgress(_cat: string): { cleared: number; unlocked: number } {
-  return { cleared: 0, unlocked: 1 };
+// Stage progress summaries shared by the stage screens, home, achievements, shop and profile. Each
+// reads the record's progress map through the stage engine and falls back when the engine is missing.
+import { S } from '../core/state.ts';
+import { CATS, catIsEmpty } from '../core/bank.ts';
+import { SG } from './sg.ts';
+import { expose } from '../support/testhook.ts';
+
+export const STAGE_COUNT = 12;
+
+/** {cleared, unlocked} of a category; {0, 1} without the engine. */
+export function stageProgress(cat: string): { cleared: number; unlocked: number } {
+  const sg = SG();
+  return sg ? sg.progressFor(S.stages, cat) : { cleared: 0, unlocked: 1 };
 }
+
+/** Stages cleared over the categories that have questions; 0 without the engine. */
 export function stagesClearedTotal(): number {
-  return 0;
+  if (!SG()) return 0;
+  let sum = 0;
+  for (const c of CATS) if (!catIsEmpty(c.id)) sum += stageProgress(c.id).cleared;
+  return sum;
 }
+
+/** The ladder the player is furthest along, or nothing while no stage is cleared (or without the engine). */
 export function nextStageTarget(): { cat: string; cleared: number; stage: number } | undefined {
-  return undefined;
+  if (!SG()) return undefined;
+  let best: { cat: string; cleared: number; stage: number } | undefined;
+  for (const c of CATS) {
+    if (catIsEmpty(c.id)) continue;
+    const p = stageProgress(c.id);
+    if (p.cleared < 1) continue;
+    if (!best || p.cleared > best.cleared) best = { cat: c.id, cleared: p.cleared, stage: p.unlocked };
+  }
+  return best;
 }
+
+/** Whether every stage of the category's ladder has been passed. */
+export function ladderComplete(cat: string): boolean {
+  const total = SG()?.STAGES_PER_CAT ?? STAGE_COUNT;
+  return stageProgress(cat).cleared >= total;
+}
+
+/** The category id of a route "#stages/{id}", or nothing for any other route. */
 export function ladderCat(): string | undefined {
-  return undefined;
+  if (typeof location === 'undefined') return undefined;
+  let route = location.hash.replace(/^#/, '');
+  try {
+    route = decodeURI(route);
+  } catch {
+    /* keep the raw fragment */
+  }
+  const m = /^stages\/(.+)$/.exec(route);
+  return m ? m[1] : undefined;
 }
+
+expose({ stageProgress, stagesClearedTotal, nextStageTarget });
