@@ -1,13 +1,35 @@
 // Builds the runnable program into dist/: the host's entries, and beside them dist/www with the page,
 // its styles, the shipped font, the data scripts made from the readable sources, and the page logic.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { ROOT, LISTS, readList, readNewsMeta, readGrades, type Problem } from './content/sources.ts';
 
 const WWW = join(ROOT, 'app', 'www');
-const DIST = join(ROOT, 'dist');
+const FINAL = join(ROOT, 'dist');
+// Each build writes a staging folder and then moves its files into dist one by one, so a test or a
+// running game that reads dist never sees it half written or missing.
+const DIST = join(ROOT, `.tmp/build-${process.pid}`);
 const OUT = join(DIST, 'www');
+
+function listFiles(dir: string, base = dir): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((f) => {
+    const p = join(dir, f);
+    return statSync(p).isDirectory() ? listFiles(p, base) : [relative(base, p)];
+  });
+}
+
+function publish(): void {
+  const fresh = listFiles(DIST);
+  for (const f of fresh) {
+    mkdirSync(dirname(join(FINAL, f)), { recursive: true });
+    renameSync(join(DIST, f), join(FINAL, f));
+  }
+  const keep = new Set(fresh);
+  for (const f of listFiles(FINAL)) if (!keep.has(f)) rmSync(join(FINAL, f), { force: true });
+  rmSync(DIST, { recursive: true, force: true });
+}
 
 function dataScript(assignments: Record<string, unknown>): string {
   // Plain assignments to globals: classic scripts that a page opened from a local file can load.
@@ -84,14 +106,16 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
     const src = join(ROOT, 'app', 'main', `${entry}.ts`);
     if (existsSync(src)) await build({ ...node, entryPoints: [src], outfile: join(DIST, `${entry}.js`) });
   }
+  publish();
   if (!opts.quiet) {
     for (const p of problems) console.warn(`${relative(ROOT, p.file)}: ${p.message}`);
-    console.log(`built ${relative(ROOT, OUT)}/index.html`);
+    console.log('built dist/www/index.html');
   }
 }
 
 if (process.argv[1] && process.argv[1].endsWith('build.ts')) {
   buildAll().catch((e) => {
+    rmSync(DIST, { recursive: true, force: true });
     console.error(e instanceof Error ? e.message : e);
     process.exit(1);
   });
