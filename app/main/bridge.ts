@@ -186,7 +186,7 @@ function installBridge(cfg: {
     return null;
   };
   const hrefOf = (a: HTMLAnchorElement | HTMLAreaElement | SVGAElement): string =>
-    a instanceof SVGAElement ? resolve(a.href.baseVal) : a.href;
+    typeof SVGAElement !== 'undefined' && a instanceof SVGAElement ? resolve(a.href.baseVal) : (a as HTMLAnchorElement).href;
   const targetOf = (a: Element): string =>
     (a.getAttribute('target') || document.querySelector('base[target]')?.getAttribute('target') || '').trim().toLowerCase();
   const onLinkClick = (e: MouseEvent) => {
