@@ -160,11 +160,10 @@ export function bindAdRewardOnce(): void {
   });
 }
 
-/** Only for tests: forget the run-once binding and any pending request. */
+/** Only for tests: forget any pending request (the window handler stays bound). */
 export function resetAdsForTest(): void {
   clearRewardCallbacks();
   Ads.busy = false;
-  rewardButtonsBound = false;
   const w = win();
   w.__onInterstitialClosed = null;
 }
