@@ -1,17 +1,49 @@
 // The one round in progress, Q. The round engine sets it when a round starts and clears it at the end;
 // the router abandons it when the player leaves the question screen by another route.
+import type { Question } from '../core/bank.ts';
+
+/** One settled question: the option picked (−1 the clock ran out, −2 a skip) and whether it was right. */
+export interface AnswerEntry {
+  q: Question;
+  picked: number;
+  right: boolean;
+  skipped?: boolean;
+}
 
 export interface RoundHandle {
   timer?: ReturnType<typeof setInterval> | null;
 }
 
-let Q: RoundHandle | null = null;
+/** The round record. */
+export interface RoundRecord extends RoundHandle {
+  cat: string;
+  list: Question[];
+  i: number;
+  score: number;
+  usedHint: boolean;
+  usedTime: boolean;
+  adTimeUsed: boolean;
+  answers: AnswerEntry[];
+  locked: boolean;
+  timeLeft: number;
+  timer: ReturnType<typeof setInterval> | null;
+  /** Stage rounds: the difficulty's seconds per question. */
+  seconds?: number;
+  /** Clock ticks still held by a freeze; carries over into the next question. */
+  freezeLeft?: number;
+  stage?: number;
+  diff?: string;
+  double: boolean;
+  challenge: boolean;
+}
+
+let Q: RoundRecord | null = null;
 
 export const Round = {
-  get<T extends RoundHandle = RoundHandle>(): T | null {
-    return Q as T | null;
+  get<T extends RoundHandle = RoundRecord>(): T | null {
+    return Q as unknown as T | null;
   },
-  set(q: RoundHandle | null): void {
+  set(q: RoundRecord | null): void {
     Q = q;
   },
   active(): boolean {

@@ -1,4 +1,4 @@
 // The result card drawn as an image and shared.
 
 /** Shares the result card of the last round. */
-export function shareResult(): void {}
+export function shareResult(_r?: unknown): void {}

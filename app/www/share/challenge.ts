@@ -6,4 +6,4 @@ export function startChallenge(_payload: string): boolean {
 }
 
 /** Sends the finished round as a challenge link. */
-export function shareChallenge(): void {}
+export function shareChallenge(_r?: unknown): void {}
