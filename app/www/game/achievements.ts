@@ -115,6 +115,8 @@ export function checkAchievements(quiet = false): Achievement[] {
   }
   save();
   renderTop();
+  // The achievements tab shows what was just unlocked; other screens only need the top bar.
+  if (typeof location !== 'undefined' && location.hash === '#ach') render();
   if (!quiet) {
     fresh.forEach((x, i) => {
       setTimeout(() => {

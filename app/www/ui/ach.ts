@@ -28,7 +28,7 @@ export function viewAch(): Markup {
         <span class="ach-desc">${x.desc}</span>
         ${on ? '' : html`<span class="ach-bar" aria-hidden="true"><span class="ach-fill" style="width:${share}%"></span></span>`}
       </span>
-      <span class="ach-end">${on ? html`<span class="ach-tick">✓</span>` : html`<span class="ach-reward">+${x.reward} ${coinSvg(13)}</span>`}</span>
+      <span class="ach-end">${on ? html`<span class="ach-tick">✓</span>` : html`<span class="ach-reward" dir="ltr">+${x.reward} ${coinSvg(13)}</span>`}</span>
     </li>`;
   });
   return html`<section class="screen screen-ach">
