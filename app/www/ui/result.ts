@@ -95,8 +95,8 @@ export function viewResult(r: RoundResult): Markup {
       ${scoreRing(r.score, r.total, percent)}
       <h2 class="r-verdict ${v.tone}">${L(v.ar, v.en)}</h2>
       <div class="r-rewards">
-        <div class="r-box"><b class="gold">+${num(r.coins)}</b><span>${L('عملة', 'coins')}</span></div>
-        <div class="r-box"><b>+${num(r.xp)}</b><span>XP</span></div>
+        <div class="r-box"><b class="gold" dir="ltr">+${num(r.coins)}</b><span>${L('عملة', 'coins')}</span></div>
+        <div class="r-box"><b dir="ltr">+${num(r.xp)}</b><span>XP</span></div>
         ${r.double ? html`<div class="r-box"><b class="gold">${L('×٢', '×2')}</b><span>${L('مضاعفة', 'double')}</span></div>` : ''}
       </div>
       ${r.levelUp
@@ -106,7 +106,7 @@ export function viewResult(r: RoundResult): Markup {
     ${r.stage ? stageCard(r.stage) : ''}
     ${r.ach.length
       ? html`<div class="r-card r-ach"><h3 class="r-h">${L('إنجاز جديد', 'New achievement')} <span class="r-count">${r.ach.length}</span></h3><ul class="r-ach-list">${r.ach.map(
-          (a) => html`<li><span class="r-ach-icon" aria-hidden="true">${a.icon}</span><span class="r-ach-name">${a.name}</span><span class="r-ach-reward">${L(`+${num(a.reward)} عملة`, `+${a.reward} coins`)}</span></li>`,
+          (a) => html`<li><span class="r-ach-icon" aria-hidden="true">${a.icon}</span><span class="r-ach-name">${a.name}</span><span class="r-ach-reward" dir="auto">${L(`+${num(a.reward)} عملة`, `+${a.reward} coins`)}</span></li>`,
         )}</ul></div>`
       : ''}
     ${r.challenge
