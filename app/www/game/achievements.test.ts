@@ -179,3 +179,19 @@ describe('checkAchievements', () => {
     expect(S.coins).toBe(0);
   });
 });
+
+describe('scheduleDailyHook', () => {
+  it('hands the hour 20 to a shell scheduler and does nothing without one', async () => {
+    const { scheduleDailyHook } = await import('./achievements.ts');
+    const w = window as unknown as { AndroidBridge?: unknown };
+    delete w.AndroidBridge;
+    expect(() => scheduleDailyHook()).not.toThrow();
+    const hours: number[] = [];
+    w.AndroidBridge = { scheduleDaily: (h: number) => hours.push(h) };
+    scheduleDailyHook();
+    expect(hours).toEqual([20]);
+    w.AndroidBridge = { scheduleDaily: () => { throw new Error('off'); } };
+    expect(() => scheduleDailyHook()).not.toThrow();
+    delete w.AndroidBridge;
+  });
+});
