@@ -143,6 +143,8 @@ export function viewLadder(catId: string): Markup {
 function onStagesClick(e: MouseEvent): void {
   const t = e.target as Element | null;
   if (!t || typeof t.closest !== 'function') return;
+  // The handler stays bound for the run; it acts only inside the two stage screens.
+  if (!t.closest('.screen-stages, .screen-ladder')) return;
   const row = t.closest<HTMLElement>('[data-stage-cat]');
   if (row) {
     location.hash = `#stages/${row.dataset.stageCat}`;
