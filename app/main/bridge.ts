@@ -203,6 +203,24 @@ function installBridge(cfg: {
   };
   g.addEventListener('click', onLinkClick);
   g.addEventListener('auxclick', onLinkClick);
+  // A form aimed at a new window: a GET form's address is handed over like a link's.
+  g.addEventListener('submit', (e: SubmitEvent) => {
+    const form = e.target;
+    if (e.defaultPrevented || !(form instanceof HTMLFormElement)) return;
+    const by = e.submitter as HTMLButtonElement | HTMLInputElement | null;
+    const t = (by?.getAttribute('formtarget') || targetOf(form)).trim().toLowerCase();
+    if (t === '' || t === '_self' || t === '_top' || t === '_parent') return;
+    e.preventDefault();
+    const method = (by?.getAttribute('formmethod') || form.getAttribute('method') || 'get').toLowerCase();
+    if (method !== 'get') return;
+    try {
+      const u = new URL(by?.getAttribute('formaction') ? by.formAction : form.action);
+      u.search = new URLSearchParams(new FormData(form, by) as any).toString();
+      guard({ t: 'open', url: u.href });
+    } catch {
+      // nothing to hand over
+    }
+  });
 
   // The game window stays on its local files: a web address goes to the
   // player's browser, anything else ("mailto:" included) goes nowhere.
