@@ -191,9 +191,9 @@ export function viewHome(): Markup {
         <button type="button" class="hm-link" data-home="go" data-go="profile">كل أرقامك ←</button>
       </div>
       <div class="hm-figs">
-        <div class="hm-fig"><b class="hm-fig-num">${n0(S.rounds)}</b><span class="hm-fig-label">جولة</span></div>
-        <div class="hm-fig"><b class="hm-fig-num"><bdi dir="ltr">${accuracy}%</bdi></b><span class="hm-fig-label">دقة</span></div>
-        <div class="hm-fig"><b class="hm-fig-num">${n0(S.correct)}</b><span class="hm-fig-label">إجابة صح</span></div>
+        <div class="hm-fig"><b class="hm-fig-num">${n0(S.rounds)}</b> <span class="hm-fig-label">جولة</span></div>
+        <div class="hm-fig"><b class="hm-fig-num"><bdi dir="ltr">${accuracy}%</bdi></b> <span class="hm-fig-label">دقة</span></div>
+        <div class="hm-fig"><b class="hm-fig-num">${n0(S.correct)}</b> <span class="hm-fig-label">إجابة صح</span></div>
       </div>
     </section>
     <div class="hm-pair">
