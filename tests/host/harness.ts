@@ -22,13 +22,15 @@ export function findChromium(): string {
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Polls `fn` until it returns a truthy value; fails with `what` when it never does. */
-export async function until<T>(what: string, fn: () => T | Promise<T>, ms = 15000, every = 100): Promise<NonNullable<T>> {
+export type Truthy<T> = Exclude<T, false | null | undefined | 0 | ''>;
+
+export async function until<T>(what: string, fn: () => T | Promise<T>, ms = 15000, every = 100): Promise<Truthy<T>> {
   const end = Date.now() + ms;
   let last: unknown;
   for (;;) {
     try {
       const v = await fn();
-      if (v) return v as NonNullable<T>;
+      if (v) return v as Truthy<T>;
       last = v;
     } catch (e) {
       last = e;
@@ -88,7 +90,7 @@ export function whitePixels(shot: Shot): number {
   return n;
 }
 
-export type LaunchOptions = { state?: object | string; dataDir?: string; page?: string; control?: boolean };
+export type LaunchOptions = { state?: object | string; dataDir?: string; page?: string; control?: boolean; env?: Record<string, string> };
 
 export class Host {
   readonly child: ChildProcess;
@@ -113,6 +115,7 @@ export class Host {
       ZIRVO_BROWSER: findChromium(),
       ZIRVO_OPEN_URL_WITH: recorder,
     };
+    Object.assign(env, opts.env ?? {});
     if (opts.control !== false) {
       env.ZIRVO_TEST_CONTROL = this.control;
       env.ZIRVO_TEST_PAGE = opts.page ?? FIXTURE;

@@ -1,9 +1,9 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findChromium, geometry, Host, HOST, until, x } from './harness.ts';
+import { FIXTURE, findChromium, geometry, Host, HOST, until, x } from './harness.ts';
 
 let hosts: Host[] = [];
 afterEach(async () => {
@@ -37,6 +37,19 @@ describe('starting the game', () => {
     expect(first.windowIds()).toEqual([w]);
     expect((await first.request('window')).pages).toHaveLength(1);
     expect(geometry(w).width).toBe(1100);
+  });
+
+  it('ignores a page override unless the test hook is on', async () => {
+    const h = await Host.launch({ control: false, env: { ZIRVO_TEST_PAGE: FIXTURE } });
+    hosts.push(h);
+    const w = await until('the window', () => h.windowIds()[0]);
+    // the fixture's title is "Zirvo"; the game's own page names itself in Arabic first
+    const title = await until('the game page title', () => {
+      const t = x('xdotool', 'getwindowname', w).trim();
+      return t !== 'Zirvo' && t;
+    });
+    expect(title).not.toBe('Zirvo');
+    expect(existsSync(h.control)).toBe(false);
   });
 
   it('with ZIRVO_BROWSER pointing at no engine it says in one sentence what to install and which setting to use', async () => {
