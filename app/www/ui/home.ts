@@ -55,6 +55,8 @@ export function powerUpsAvailable(own: Partial<Record<'hint' | 'time' | 'skip' |
 // ---------------------------------------------------------------------------------------------
 // Drawings the screen itself writes.
 
+const MARK =
+  '<svg viewBox="0 0 64 64" width="52" height="52" aria-hidden="true" focusable="false"><defs><linearGradient id="hm-mark-g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="var(--accent)"/><stop offset="1" stop-color="var(--accent-2)"/></linearGradient></defs><rect x="4" y="4" width="56" height="56" rx="17" fill="url(#hm-mark-g)"/><path d="M20 20H44L20 44H44" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 const ICON_STAGES =
   '<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" focusable="false"><path d="M4 20h4v-5h4v-5h4V5h4M4 20h16" fill="none" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 const ICON_GRADES =
@@ -153,7 +155,7 @@ export function viewHome(): Markup {
 
   const hero = html`<div class="hm-hero">
     <div class="hm-hero-glow" aria-hidden="true"></div>
-    <h1 class="hm-title">زيرفو</h1>
+    <div class="hm-brand"><span class="hm-mark" aria-hidden="true">${trusted(MARK)}</span><h1 class="hm-title">زيرفو</h1></div>
     <p class="hm-sub">${L(
       `${ROUND_SIZE} أسئلة في كل جولة · ${BANK.length} سؤال في بنك الأسئلة`,
       `${ROUND_SIZE} questions a round · ${BANK.length} questions in the bank`,
