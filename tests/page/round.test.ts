@@ -45,7 +45,7 @@ describe('the daily round', () => {
   it('played by clicks to the result screen pays the worked example and counts everything', async () => {
     const page = await open();
     const cat = await hook(page, 'dailyCat');
-    await hook(page, 'startDailyRound');
+    await page.click('#hm-daily');
     expect(new URL(page.url()).hash).toBe('#quiz');
     const q = await Q(page);
     expect(q).toMatchObject({ cat, n: 8, timeLeft: 25 });
@@ -166,7 +166,8 @@ describe('stage and grade rounds', () => {
 
   it('a grade round keeps its best score across rounds and a restart; "another round" repeats the same questions', async () => {
     const page = await open();
-    await hook(page, 'startRound', 'grade:kg1');
+    await page.evaluate(() => (location.hash = '#grades'));
+    await page.click('#view [data-grade="kg1"]');
     const first = await Q(page);
     expect(first).toMatchObject({ cat: 'grade:kg1', n: 8 });
     expect(first.ids.every((id: string) => /^gr_kg1_[1-8]$/.test(id))).toBe(true);

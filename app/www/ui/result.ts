@@ -110,7 +110,7 @@ export function viewResult(r: RoundResult): Markup {
         )}</ul></div>`
       : ''}
     ${r.challenge
-      ? html`<div class="r-card r-challenge"><b>تحدي من صاحبك</b><p>${L(`خدت ${num(r.score)} من ${num(r.total)} — ابعتله نتيجتك وشوف مين كسب`, `You scored ${r.score} of ${r.total} — send them your result and see who wins`)}</p></div>`
+      ? html`<div class="r-card r-challenge"><b lang="ar" translate="no">تحدي من صاحبك</b><p>${L(`خدت ${num(r.score)} من ${num(r.total)} — ابعتله نتيجتك وشوف مين كسب`, `You scored ${r.score} of ${r.total} — send them your result and see who wins`)}</p></div>`
       : ''}
     <div class="r-btns">
       <button type="button" class="btn primary" data-r="share">${L('📤 شارك النتيجة', '📤 Share result')}</button>
