@@ -1,7 +1,7 @@
 // The home, categories and grade-level screens of the built page in real Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openGame } from './browser.ts';
+import { launch, openGame, pageUrl } from './browser.ts';
 import { hashString, todayKey, yesterdayKey } from '../../app/www/core/util.ts';
 
 let browser: Browser;
@@ -135,6 +135,23 @@ describe('home screen', () => {
       await page.waitForSelector('#hm-daily');
     }
     await page.close();
+  });
+
+  it('inside a phone shell that offers rewarded ads, the ad card sits beside the hero after the bonus', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 1100, height: 820 } });
+    await ctx.addInitScript(() => {
+      (window as any).AndroidBridge = { showRewarded() {} };
+      localStorage.setItem('zv_welcome_skip', '1');
+      localStorage.setItem('zv_app_v3', JSON.stringify({ lang: 'en' }));
+    });
+    const page = await ctx.newPage();
+    await page.goto(pageUrl('home'));
+    await page.waitForSelector('#view .screen-home');
+    expect(await partsInOrder(page)).toEqual(['hero', 'bonus', 'ad', 'daily', 'stages', 'grades', 'stats', 'power', 'best']);
+    expect(await text(page, '#hm-ad .hm-side-title')).toBe('Watch an ad, get 100 coins');
+    expect(await text(page, '#hm-ad .hm-side-line')).toBe('A short ad, credited right away');
+    expect(await text(page, '#hm-ad [data-ad-reward]')).toBe('Watch');
+    await ctx.close();
   });
 
   it('the resume card starts the furthest ladder at its opened stage', async () => {
