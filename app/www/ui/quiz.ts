@@ -193,7 +193,11 @@ export function paintClock(v: ClockView): void {
   if (!clock) return;
   clock.dataset.state = v.state;
   const ring = $('q-ring');
-  if (ring) ring.setAttribute('stroke-dasharray', `${v.pct.toFixed(2)} 100`);
+  if (ring) {
+    ring.setAttribute('stroke-dasharray', `${v.pct.toFixed(2)} 100`);
+    // A round cap would still draw a dot at an empty ring.
+    ring.style.opacity = v.pct > 0 ? '' : '0';
+  }
   const t = $('q-time');
   if (t) t.textContent = v.label;
   const ad = $('q-adtime') as HTMLButtonElement | null;

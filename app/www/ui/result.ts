@@ -46,7 +46,7 @@ export function nextLadderCat(cat: string): { id: string; name: string; icon: st
 function scoreRing(score: number, total: number, percent: number): Markup {
   const share = Math.max(0, Math.min(100, percent));
   return html`<div class="r-ring" role="img" aria-label="${L(`${score} من ${total}`, `${score} of ${total}`)}">
-    ${trusted(`<svg viewBox="0 0 120 120" aria-hidden="true" focusable="false"><circle class="r-ring-track" cx="60" cy="60" r="52" pathLength="100"/><circle class="r-ring-fill" cx="60" cy="60" r="52" pathLength="100" stroke-dasharray="${share} 100"/></svg>`)}
+    ${trusted(`<svg viewBox="0 0 120 120" aria-hidden="true" focusable="false"><circle class="r-ring-track" cx="60" cy="60" r="52" pathLength="100"/>${share > 0 ? `<circle class="r-ring-fill" cx="60" cy="60" r="52" pathLength="100" stroke-dasharray="${share} 100"/>` : ''}</svg>`)}
     <div class="r-ring-in"><b class="r-score">${num(score)}</b><span class="r-of">${L(`من ${num(total)}`, `of ${total}`)}</span></div>
   </div>`;
 }
@@ -68,7 +68,7 @@ function stageCard(s: StageOutcome): Markup {
       <div class="r-stage-btns">
         ${nxt
           ? html`<button type="button" class="btn primary" data-r="next-cat" data-cat="${nxt.id}" data-stage="${nxt.stage}">${L(`${nxt.icon} ابدأ ${nxt.name} · المرحلة ${num(nxt.stage)}`, `${nxt.icon} Start ${T(nxt.name)} · stage ${nxt.stage}`)}</button>`
-          : html`<p class="r-stage-sub">${L('وكمان خلّصت كل السلالم! 🎉', 'And you have finished every ladder! 🎉')}</p>`}
+          : html`<p class="r-stage-sub">وكمان خلّصت كل السلالم! 🎉</p>`}
         <button type="button" class="btn ghost" data-r="replay-stage">${L(`العب المرحلة ${num(s.stage)} تاني`, `Play stage ${s.stage} again`)}</button>
       </div>
     </div>`;
@@ -116,7 +116,7 @@ export function viewResult(r: RoundResult): Markup {
       <button type="button" class="btn primary" data-r="share">${L('📤 شارك النتيجة', '📤 Share result')}</button>
       <button type="button" class="btn ghost" data-r="challenge">${L('⚔️ تحدي صاحبك', '⚔️ Challenge a friend')}</button>
     </div>
-    <div class="r-card r-review"><h3 class="r-h">${L('مراجعة', 'Review')}</h3><ol class="r-list">${r.answers.map(reviewRow)}</ol></div>
+    ${r.answers.length ? html`<div class="r-card r-review"><h3 class="r-h">${L('مراجعة', 'Review')}</h3><ol class="r-list">${r.answers.map(reviewRow)}</ol></div>` : ''}
     <div class="r-btns">
       <button type="button" class="btn primary" data-r="again">${L('جولة تانية', 'Another round')}</button>
       <button type="button" class="btn ghost" data-r="home">${L('الرئيسية', 'Home')}</button>
