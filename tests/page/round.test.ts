@@ -252,3 +252,54 @@ describe('power-ups on the question screen', () => {
     await page.close();
   });
 });
+
+describe('with a phone shell that shows rewarded ads', () => {
+  /** A page whose fake shell answers every rewarded request by paying at once. */
+  async function shellPage(rec: Rec = {}): Promise<Page> {
+    const page = await open(rec);
+    await page.evaluate(() => {
+      (window as any).__adRequests = 0;
+      (window as any).AndroidBridge = {
+        showRewarded() {
+          (window as any).__adRequests++;
+          setTimeout(() => (window as any).__onAdReward?.(0), 0);
+        },
+      };
+    });
+    return page;
+  }
+
+  it('the ad-granted extra time shows with 1 to 8 seconds left, adds 15 once a round and spends no stock', async () => {
+    const page = await shellPage();
+    await hook(page, 'startRound', 'games');
+    expect(await page.isHidden('#q-adtime')).toBe(true);
+    await page.evaluate(() => ((window as any).__ZV_TEST__.Q().timeLeft = 9));
+    await page.waitForFunction(() => !document.getElementById('q-adtime')!.hidden);
+    await page.click('#q-adtime');
+    await page.waitForFunction(() => (window as any).__ZV_TEST__.Q().adTimeUsed === true);
+    const q = await page.evaluate(() => { const x = (window as any).__ZV_TEST__.Q(); return { t: x.timeLeft, used: x.usedTime }; });
+    expect(q.t).toBeGreaterThanOrEqual(20);
+    expect(q.used).toBe(false);
+    expect(await page.isHidden('#q-adtime')).toBe(true);
+    await page.close();
+  });
+
+  it('the 50/50 without stock offers an ad; its reward adds one 50/50 and redraws only the power-ups', async () => {
+    const page = await shellPage({ coins: 100 });
+    await hook(page, 'startRound', 'games');
+    expect((await page.textContent('#quiz [data-pu="hint-ad"]'))?.trim()).toBe('📺 شوف إعلان وخدها');
+    const before = await Q(page);
+    await page.click('#quiz [data-pu="hint-ad"]');
+    expect(await page.textContent('#sheet-title')).toBe('مش معاك كفاية؟');
+    expect(await page.textContent('#sheet .sheet-body')).toBe('محتاج 150 عملة كمان. شوف إعلان قصير وخدها على طول.');
+    await page.click('#sheet .btn.primary');
+    await page.waitForSelector('#quiz [data-pu="hint"]:not([disabled])');
+    expect((await S(page)).own.hint).toBe(1);
+    const after = await Q(page);
+    expect(after.i).toBe(before.i);
+    expect(after.timeLeft).toBeLessThanOrEqual(before.timeLeft);
+    await page.click('#quiz [data-pu="hint"]');
+    expect(await page.$$('#quiz .opt.gone')).toHaveLength(2);
+    await page.close();
+  });
+});
