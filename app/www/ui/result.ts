@@ -10,6 +10,7 @@ import { shareChallenge } from '../share/challenge.ts';
 import { SG } from '../game/sg.ts';
 import { stageProgress, STAGE_COUNT } from '../game/stages.ts';
 import { startRound, startStageRound, type RoundResult, type StageOutcome } from '../game/round.ts';
+import { expose } from '../support/testhook.ts';
 
 export const CONFETTI_COLOURS = ['#7c5cff', '#22d3ee', '#ffc542', '#1fa855', '#ff7a59'];
 export const CONFETTI_MS = 2600;
@@ -187,3 +188,5 @@ export function confetti(n?: number): void {
     setTimeout(() => p.remove(), CONFETTI_MS);
   }
 }
+
+expose({ renderResult, confetti });
