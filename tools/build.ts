@@ -32,8 +32,9 @@ function publish(): void {
 }
 
 function dataScript(assignments: Record<string, unknown>): string {
-  // Plain assignments to globals: classic scripts that a page opened from a local file can load.
-  return Object.entries(assignments).map(([k, v]) => `window.${k} = ${JSON.stringify(v)};\n`).join('');
+  // Plain assignments to globals: classic scripts that a page opened from a local file can load. The
+  // data goes in as one JSON text, which the engine parses much faster than the same object literal.
+  return Object.entries(assignments).map(([k, v]) => `window.${k} = JSON.parse(${JSON.stringify(JSON.stringify(v))});\n`).join('');
 }
 
 function emitData(problems: Problem[]): void {

@@ -90,6 +90,12 @@ describe('translateTree', () => {
     expect(root.textContent).toBe(want);
   });
 
+  it('leaves texts inside translate="no" as they are', () => {
+    const root = tree('<p translate="no"><b>تحدي من صاحبك</b></p><p>مراجعة</p>');
+    translateTree(root);
+    expect(root.textContent).toBe('تحدي من صاحبكReview');
+  });
+
   it('does not treat the key as a word when an Arabic letter follows', () => {
     expect(wordPass('الصقرين')).toBe('الصقرين');
     expect(wordPass('(الصقر)')).toBe('(Falcon)');

@@ -161,8 +161,8 @@ function collectTexts(root: Node): Text[] {
   const doc = root.ownerDocument ?? (root as Document);
   const walker = doc.createTreeWalker(root, 4 /* text */);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const p = n.parentNode as Element | null;
-    if (p && (p.nodeName === 'SCRIPT' || p.nodeName === 'STYLE')) continue;
+    const p = n.parentElement;
+    if (p && (p.nodeName === 'SCRIPT' || p.nodeName === 'STYLE' || p.closest('[translate="no"]'))) continue;
     out.push(n as Text);
   }
   return out;

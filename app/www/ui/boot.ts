@@ -76,6 +76,7 @@ export function boot(): void {
   if (hash === '' || hash === '#') history.replaceState(null, '', '#home');
   render();
   performance.mark('zv-first-render');
+  requestAnimationFrame(() => setTimeout(() => performance.mark('zv-first-frame'), 0));
   quietly(() => checkAchievements(false));
   quietly(checkUpdate);
   quietly(scheduleDailyHook);

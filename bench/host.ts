@@ -1,0 +1,135 @@
+// Host launch against the bare engine: the time from starting the host to the first frame of the home
+// screen, beside the time the same engine takes to paint a blank local page in an app window.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Readable, Writable } from 'node:stream';
+import { Cdp } from '../app/main/cdp.ts';
+import { browserArgs } from '../app/main/browser.ts';
+import { findChromium, ROOT } from '../tests/page/browser.ts';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const FRAME = `performance.timeOrigin + (performance.getEntriesByName('zv-first-frame')[0]?.startTime ?? NaN)`;
+const PAINT = `performance.timeOrigin + (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)`;
+
+/** A virtual display with a window manager when the session has none. */
+function ensureDisplay(): (() => void) | null {
+  if (process.env.DISPLAY) return () => {};
+  try {
+    execFileSync('which', ['Xvfb']);
+  } catch {
+    return null;
+  }
+  let n = 140;
+  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
+  const x = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  process.env.DISPLAY = `:${n}`;
+  const wm = spawn('openbox', [], { stdio: 'ignore', env: process.env });
+  wm.on('error', () => {});
+  return () => {
+    wm.kill();
+    x.kill();
+  };
+}
+
+async function gameOnce(browser: string, dir: string): Promise<number> {
+  const sock = join(dir, 'control.sock');
+  const t0 = Date.now();
+  const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.js')], {
+    env: { ...process.env, ZIRVO_DATA_DIR: join(dir, 'data'), ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock },
+    stdio: 'ignore',
+  });
+  try {
+    for (let i = 0; i < 2000; i++) {
+      const v = await ask(sock, FRAME).catch(() => NaN);
+      if (Number.isFinite(v)) return v - t0;
+      await sleep(5);
+    }
+    return NaN;
+  } finally {
+    await stop(host);
+  }
+}
+
+function ask(sock: string, expr: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const c = net.connect(sock);
+    let buf = '';
+    c.on('error', reject);
+    c.on('data', (d) => {
+      buf += d;
+      const nl = buf.indexOf('\n');
+      if (nl < 0) return;
+      c.end();
+      const r = JSON.parse(buf.slice(0, nl));
+      r.ok ? resolve(Number(r.value)) : reject(new Error(r.error));
+    });
+    c.write(JSON.stringify({ id: 1, op: 'eval', expr }) + '\n');
+  });
+}
+
+async function blankOnce(browser: string, dir: string): Promise<number> {
+  const page = join(dir, 'blank.html');
+  writeFileSync(page, '<!doctype html><html style="background:#0b0f14;color:#eee"><title>blank</title><body>.</body></html>');
+  const args = browserArgs({ profileDir: join(dir, 'profile'), width: 1100, height: 820, platform: process.platform, isRoot: process.getuid?.() === 0, startUrl: pathToFileURL(page).href });
+  const t0 = Date.now();
+  const child = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  try {
+    const cdp = new Cdp(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    for (let i = 0; i < 2000; i++) {
+      const { targetInfos } = await cdp.send('Target.getTargets');
+      const t = targetInfos.find((x: any) => x.type === 'page' && x.url.startsWith('file:'));
+      if (t) {
+        const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: true });
+        for (let j = 0; j < 2000; j++) {
+          const r = await cdp.send('Runtime.evaluate', { expression: PAINT, returnByValue: true }, sessionId);
+          if (Number.isFinite(r.result?.value)) return r.result.value - t0;
+          await sleep(5);
+        }
+      }
+      await sleep(5);
+    }
+    return NaN;
+  } finally {
+    await stop(child);
+  }
+}
+
+function stop(p: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (p.exitCode !== null) return resolve();
+    p.once('exit', () => resolve());
+    p.kill('SIGTERM');
+    setTimeout(() => p.kill('SIGKILL'), 3000);
+  });
+}
+
+const median = (xs: number[]) => [...xs].filter(Number.isFinite).sort((a, b) => a - b)[Math.floor(xs.filter(Number.isFinite).length / 2)];
+
+export async function hostBench(runs = 5): Promise<{ gameMs: number; blankMs: number; ratio: number } | null> {
+  const done = ensureDisplay();
+  if (!done) return null;
+  try {
+    const browser = findChromium();
+    const game: number[] = [];
+    const blank: number[] = [];
+    // Each side keeps its own profile across runs, as a player's does; the first run of each only
+    // warms it. The two alternate so that disk caches favour neither.
+    const gameDir = mkdtempSync(join(tmpdir(), 'zv-bench-game-'));
+    const blankDir = mkdtempSync(join(tmpdir(), 'zv-bench-blank-'));
+    for (let i = 0; i <= runs; i++) {
+      const b = await blankOnce(browser, blankDir);
+      const g = await gameOnce(browser, gameDir);
+      if (i > 0) blank.push(b), game.push(g);
+    }
+    for (const d of [gameDir, blankDir]) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    const g = median(game);
+    const b = median(blank);
+    return { gameMs: g, blankMs: b, ratio: g / b };
+  } finally {
+    done();
+  }
+}
