@@ -11,7 +11,16 @@ beforeAll(() => {
   g[names.bridge] = (s: string) => toHost.push(s);
   g[names.guard] = (s: string) => toGuard.push(JSON.parse(s));
   // eslint-disable-next-line no-new-func
-  new Function(bridgeScript(names, false))();
+  // The script locks window.open in place for good; here it stays configurable so that the test
+  // window can be torn down after this file. Everything else runs as in the game window.
+  const define = Object.defineProperty;
+  Object.defineProperty = ((o: object, k: PropertyKey, d: PropertyDescriptor) =>
+    define(o, k, o === globalThis && k === 'open' ? { ...d, configurable: true } : d)) as typeof Object.defineProperty;
+  try {
+    new Function(bridgeScript(names, false))();
+  } finally {
+    Object.defineProperty = define;
+  }
 });
 
 const key = (type: string, init: KeyboardEventInit) => {
