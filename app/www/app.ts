@@ -8,6 +8,7 @@ import { todayKey } from './core/util.ts';
 import { render, openSheet, toast, renderTop } from './ui/frame.ts';
 import { setLang } from './ui/lang.ts';
 import { Round } from './game/current.ts';
+import { SG } from './game/sg.ts';
 import { bootWhenReady } from './ui/boot.ts';
 import { expose } from './support/testhook.ts';
 
@@ -18,6 +19,6 @@ loadGrades();
 expose({
   S, DEV, Q: () => Round.get(), save, hasLocalProgress, clearLocalProgress, catStats,
   render, renderTop, setLang, lang, T, L, num, translateTree, restoreArabic, openSheet, toast, todayKey,
-  BANK, CATS, GRADES, catMeta, poolFor, catIsEmpty, playableCats, gradePool,
+  BANK, CATS, GRADES, catMeta, poolFor, catIsEmpty, playableCats, gradePool, SG,
 });
 bootWhenReady();
