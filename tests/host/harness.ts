@@ -12,12 +12,7 @@ export const ROOT = resolve(import.meta.dirname, '..', '..');
 export const HOST = join(ROOT, 'dist', 'main.js');
 export const FIXTURE = join(import.meta.dirname, 'fixtures', 'index.html');
 
-export function findChromium(): string {
-  const env = process.env.ZIRVO_BROWSER;
-  if (env) return env;
-  for (const c of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(c)) return c;
-  throw new Error('no Chromium for the host tests (set ZIRVO_BROWSER)');
-}
+export { findChromium } from '../page/browser.ts';
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -184,33 +184,14 @@ export function saveDevice(): void {
   setItem(KEYS.device, JSON.stringify(DEV));
 }
 
+// What a reset leaves out: these read as their defaults while absent.
+const NOT_IN_BLANK = ['displayName', 'nameAt', 'langAt', 'grades', 'cleanPerfect', 'hardClears', 'newsPerfect', 'shared', 'challengesSent', 'adsWatched', 'tab'] as const;
+
 /** A fresh record for a new player that keeps this device's mute, language and difficulty. */
 export function blankState(): Record<string, unknown> {
-  return {
-    avatarPick: null,
-    coins: 0,
-    xp: 0,
-    streak: 0,
-    bestStreak: 0,
-    lastClaim: null,
-    answered: 0,
-    correct: 0,
-    rounds: 0,
-    perfect: 0,
-    byCat: {},
-    days: {},
-    bought: 0,
-    hintsUsed: 0,
-    own: defaultOwn(),
-    eq: defaultEq(),
-    ach: {},
-    muted: S.muted,
-    stages: {},
-    diff: S.diff || 'normal',
-    lang: S.lang || 'ar',
-    owner: '',
-    entitlements: {},
-  };
+  const fresh: Record<string, unknown> = { ...defaultRecord() };
+  for (const k of NOT_IN_BLANK) delete fresh[k];
+  return { ...fresh, muted: S.muted, diff: S.diff || 'normal', lang: S.lang || 'ar', owner: '', entitlements: {} };
 }
 
 /** Replaces this device's progress by a fresh record, in the same object, and saves it. */

@@ -2,45 +2,12 @@
 // caller keeps a fallback for a page without it: 12 stages per category on the home screen, no resume
 // card, a stage count of 0 for the achievements, and stage rounds that do not start.
 
-export type TierId = 'easy' | 'normal' | 'hard' | 'hardcore';
-export type DifficultyId = TierId;
-
-export interface Difficulty {
-  readonly id: DifficultyId;
-  readonly questions: number;
-  readonly seconds: number;
-  readonly coinsPerCorrect: number;
-  readonly unlockStage: number;
-}
-export interface StageEntry { cleared: number; unlocked: number }
-export type ProgressMap = Record<string, StageEntry>;
-export type StageStatus = 'cleared' | 'current' | 'locked';
-export type UnlockResult =
-  | { ok: false; reason: 'already-open' | 'not-next'; coins: number }
-  | { ok: false; reason: 'not-enough'; cost: number; coins: number }
-  | { ok: true; progress: ProgressMap; coins: number; cost: number };
+// Types only: the engine stays a script of its own and nothing of it is bundled into the page logic.
+import type { ZV_STAGES } from '../stages/engine.ts';
+export type { TierId, DifficultyId, Difficulty, StageEntry, ProgressMap, StageStatus, UnlockResult } from '../stages/engine.ts';
 
 /** The engine's members, in the order the script publishes them. */
-export interface StageEngine {
-  readonly STAGES_PER_CAT: number;
-  readonly QUESTIONS_PER_STAGE: number;
-  readonly DIFFICULTIES: Readonly<Record<DifficultyId, Difficulty>>;
-  stageCost(stage: number): number;
-  allowedDifficulties(stage: number): DifficultyId[];
-  difficulty(id: string): Difficulty;
-  progressFor(progress: unknown, cat: string): StageEntry;
-  stageStatus(progress: unknown, cat: string, stage: number): StageStatus;
-  canPlay(progress: unknown, cat: string, stage: number): boolean;
-  unlockWithCoins(progress: unknown, cat: string, stage: number, coins: number): UnlockResult;
-  recordResult(progress: unknown, cat: string, stage: number, passed: boolean): ProgressMap;
-  isPass(score: number, total: number): boolean;
-  stageQuestions<Q>(pool: readonly Q[] | null | undefined, cat: string, stage: number, dayKey: string, need: number): Q[];
-  stageTier(stage: number): TierId;
-  stagePassBonus(stage: number): number;
-  tierPool<Q extends { tier?: string }>(pool: readonly Q[] | null | undefined, tier: string): Q[];
-  pickForStage<Q extends { tier?: string }>(pool: readonly Q[] | null | undefined, cat: string, stage: number, dayKey: string, size?: number): Q[];
-  readonly TIER_ORDER: readonly TierId[];
-}
+export type StageEngine = typeof ZV_STAGES;
 
 export function SG(): StageEngine | null {
   if (typeof window === 'undefined') return null;
