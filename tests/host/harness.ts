@@ -12,7 +12,8 @@ export const ROOT = resolve(import.meta.dirname, '..', '..');
 export const HOST = join(ROOT, 'dist', 'main.js');
 export const FIXTURE = join(import.meta.dirname, 'fixtures', 'index.html');
 
-export { findChromium } from '../page/browser.ts';
+import { findChromium } from '../page/browser.ts';
+export { findChromium };
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
