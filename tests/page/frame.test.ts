@@ -174,6 +174,7 @@ describe('language', () => {
     expect(await page.getAttribute('#fs-btn', 'aria-label')).toBe('Fullscreen (F11)');
     expect(await page.getAttribute('#more-btn', 'aria-label')).toBe('More');
     expect(await page.getAttribute('#tabbar', 'aria-label')).toBe('Navigation');
+    expect(await page.getAttribute('#avatar-btn', 'title')).toBe('Account');
     expect(await hook(page, '__ZV_TEST__.S.lang')).toBe('en');
     expect(await hook(page, '__ZV_TEST__.S.langAt')).toBeGreaterThan(0);
     await hook(page, `__ZV_TEST__.setLang('ar')`);
@@ -181,6 +182,16 @@ describe('language', () => {
     expect(await page.title()).toBe('زيرفو');
     expect(await frame()).toBe(before);
     expect(await page.evaluate(() => /[A-Za-z]{3,}/.test(document.getElementById('tabbar')!.textContent!))).toBe(false);
+    await page.close();
+  });
+
+  it('a player who starts in English and switches to Arabic sees no English label left', async () => {
+    const page = await openGame(browser, { store: { ...SKIP, zv_app_v3: JSON.stringify({ lang: 'en' }) } });
+    expect(await page.getAttribute('#avatar-btn', 'aria-label')).toBe('Account');
+    await hook(page, `__ZV_TEST__.setLang('ar')`);
+    const labels = await page.$$eval('#app [aria-label], #app [title]', (els) => els.flatMap((e) => [e.getAttribute('aria-label'), e.getAttribute('title')]).filter(Boolean));
+    expect(labels.filter((l) => /[A-Za-z]{4,}/.test(l!) && !/F11/.test(l!))).toEqual([]);
+    expect(await page.getAttribute('#avatar-btn', 'aria-label')).toBe('حسابى');
     await page.close();
   });
 

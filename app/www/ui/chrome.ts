@@ -73,9 +73,10 @@ export function bindChrome(): void {
   });
   const av = $('avatar-btn');
   if (av) {
-    const label = L('حسابى', 'Account');
-    av.setAttribute('aria-label', label);
-    av.title = label;
+    // Written in Arabic like every fixed text; the translation pass gives it its English and a switch
+    // back to Arabic restores it.
+    av.setAttribute('aria-label', 'حسابى');
+    av.title = 'حسابى';
     av.addEventListener('click', () => {
       play('tap');
       goProfile();
