@@ -85,6 +85,41 @@ describe('the daily round', () => {
     await page.close();
   });
 
+  it('a question left to run out is settled by the clock: counted, only the right option marked, "out of time"', async () => {
+    const page = await open();
+    await hook(page, 'startRound', 'games');
+    const q = await Q(page);
+    await page.evaluate(() => ((window as any).__ZV_TEST__.Q().timeLeft = 1));
+    await page.waitForFunction(() => (window as any).__ZV_TEST__.Q().locked === true);
+    expect(await page.textContent('.fb-label')).toBe('الوقت خلص');
+    expect(await page.$$eval('#quiz .opt.right', (els) => els.map((e) => (e as HTMLElement).dataset.opt))).toEqual([String(q.a)]);
+    expect(await page.$$('#quiz .opt.wrong')).toHaveLength(0);
+    const s = await S(page);
+    expect(s).toMatchObject({ answered: 1, correct: 0, coins: 0 });
+    expect(s.byCat.games).toMatchObject({ answered: 1, correct: 0 });
+    await page.close();
+  });
+
+  it('a round quit early counts as finished with its full total and spends the XP doubler', async () => {
+    const page = await open({ own: own({ xp2: 1 }) });
+    await hook(page, 'startRound', 'games');
+    await play(page, true);
+    await play(page, false);
+    await page.click('#q-quit');
+    await page.click('#sheet .btn.primary');
+    await page.waitForSelector('#result');
+    const s = await S(page);
+    const r = await hook(page, 'lastRoundResult') as { score: number; total: number; coins: number; xp: number; ids: string[] };
+    expect(r).toMatchObject({ score: 1, total: 8, coins: 10 + 25, xp: 30 });
+    expect(r.ids).toHaveLength(8);
+    expect(s).toMatchObject({ rounds: 1, perfect: 0, answered: 2, correct: 1, xp: 10 + 30 });
+    expect(s.own.xp2).toBe(0);
+    expect(s.byCat.games).toEqual({ answered: 2, correct: 1, rounds: 1 });
+    expect(Object.values(s.days)).toEqual([{ games: { score: 1, total: 8 } }]);
+    expect(await Q(page)).toBeNull();
+    await page.close();
+  });
+
   it('a tab press during a round abandons it: answers already paid stay, the round counts nothing', async () => {
     const page = await open();
     await hook(page, 'startRound', 'games');
@@ -198,7 +233,8 @@ describe('power-ups on the question screen', () => {
     expect(await page.getAttribute('#q-clock', 'data-state')).toBe('frozen');
     expect(await page.textContent('#toast')).toBe('❄️ الوقت متجمد ١٠ ثواني');
     const held = (await Q(page)).timeLeft;
-    await page.waitForTimeout(2200);
+    // Two held ticks go by without taking a second off the clock.
+    await page.waitForFunction(() => (window as any).__ZV_TEST__.Q().freezeLeft <= 8);
     expect((await Q(page)).timeLeft).toBe(held);
     await page.click('#quiz [data-pu="skip"]');
     expect(await Q(page)).toMatchObject({ i: 1 });

@@ -103,6 +103,20 @@ describe('end of round: stage rounds', () => {
     expect(s.hardClear).toBe(hard);
   });
 
+  it.each([
+    ['quit after 5 right of 8', 5, 8, true],
+    ['quit after 4 right of 8', 4, 8, false],
+    ['6 right of 10', 6, 10, true],
+    ['5 right of 10', 5, 10, false],
+    ['8 right of 12', 8, 12, true],
+    ['7 right of 12', 7, 12, false],
+  ])('%s passes: %s', (_n, score, total, pass) => {
+    const s = stage({ stage: 2, score, total, stages: { games: { cleared: 1, unlocked: 2 } } });
+    expect(s.stage?.passed).toBe(pass);
+    expect(s.coins).toBe(pass ? 20 + 15 * 2 : 0);
+    expect(s.stages?.games).toEqual(pass ? { cleared: 2, unlocked: 3 } : { cleared: 1, unlocked: 2 });
+  });
+
   it('a fail pays no pass bonus and no round coins, leaves the ladder as it was', () => {
     const s = stage({ stage: 3, score: 4, total: 8, stages: { games: { cleared: 2, unlocked: 3 } } });
     expect(s.coins).toBe(0);
@@ -142,6 +156,12 @@ describe('end of round: grade best', () => {
   ])('%s', (_n, gradeBest, score, stored) => {
     const s = settleRound(base({ cat: 'grade:kg1', score, gradeBest }), RULES);
     expect(s.grade).toEqual(stored === null ? null : { id: 'kg1', ...stored });
+  });
+
+  it('a challenge round filed under a grade key pays like one but sets no grade best', () => {
+    const s = settleRound(base({ cat: 'grade:kg1', score: 8, challenge: true }), RULES);
+    expect(s.grade).toBeNull();
+    expect(s).toMatchObject({ coins: 55, xp: 35, perfect: true });
   });
 });
 

@@ -107,6 +107,8 @@ export interface SettleInput {
   stages?: ProgressMap;
   /** The stored best of the grade, for grade rounds. */
   gradeBest?: { best: number; total: number };
+  /** The round came from a challenge link: its questions are the bank's, never a grade's. */
+  challenge?: boolean;
 }
 
 export interface StageOutcome { stage: number; cat: string; passed: boolean; diff: string; next: number }
@@ -152,7 +154,9 @@ export function settleRound(inp: SettleInput, rules: RewardRules = rewardRules()
   }
 
   let grade: Settlement['grade'] = null;
-  if (inp.cat.startsWith('grade:')) {
+  // Only a round of the grade's own questions sets its best; a challenge link naming a grade key
+  // carries bank questions and only files its statistics under that key.
+  if (inp.cat.startsWith('grade:') && !inp.challenge) {
     const id = inp.cat.slice(6);
     const old = inp.gradeBest;
     if (!old || !(Number(old.best) >= score)) grade = { id, best: score, total };
@@ -446,6 +450,7 @@ export function finishRound(): void {
       cat: q.cat, score, total, usedHint: q.usedHint, usedTime: q.usedTime, double: q.double, perCorrect: roundCoin(),
       stage: q.stage, diff: q.diff, today: S.days?.[day], xp2: Number(S.own?.xp2) || 0,
       stages: S.stages ?? {}, gradeBest: q.cat.startsWith('grade:') ? S.grades?.[q.cat.slice(6)] : undefined,
+      challenge: !!q.challenge,
     },
     rewardRules(),
     sg,
