@@ -114,6 +114,108 @@ describe('stage list and ladder', () => {
     await page.context().close();
   });
 
+  it('names the highest difficulty open at each ladder and its share in the list line', async () => {
+    const page = await openGame(browser, { fragment: 'stages', store: skip });
+    const cats: string[] = await page.evaluate(() => (window as any).__ZV_TEST__.playableCats().map((c: { id: string }) => c.id));
+    const cases: [{ cleared: number; unlocked: number }, string, string][] = [
+      [{ cleared: 1, unlocked: 2 }, '٢', 'خلصت ١ من ١٢ · ٨% · مستوى سهل'],
+      [{ cleared: 0, unlocked: 4 }, '٤', 'خلصت ٠ من ١٢ · ٠% · مستوى متوسط'],
+      [{ cleared: 6, unlocked: 7 }, '٧', 'خلصت ٦ من ١٢ · ٥٠% · مستوى صعب'],
+      [{ cleared: 7, unlocked: 10 }, '١٠', 'خلصت ٧ من ١٢ · ٥٨% · مستوى هاردكور'],
+    ];
+    expect(cats.length).toBeGreaterThanOrEqual(cases.length);
+    await setRecord(page, { stages: Object.fromEntries(cases.map(([e], i) => [cats[i], e])) });
+    for (const [i, [, stage, line]] of cases.entries()) {
+      const row = page.locator(`[data-stage-cat="${cats[i]}"]`);
+      expect(await row.locator('.st-title').textContent()).toMatch(new RegExp(` · المرحلة ${stage}$`));
+      expect(await row.locator('.st-line').textContent()).toBe(line);
+    }
+    await page.context().close();
+  });
+
+  it('plays the first stage of a new ladder at the chosen difficulty though it is not open yet', async () => {
+    const page = await openGame(browser, { fragment: 'stages/games', store: skip });
+    const diffs = page.locator('[data-diff]');
+    expect(await diffs.evaluateAll((els) => els.map((e) => [(e as HTMLElement).dataset.diff, (e as HTMLButtonElement).disabled, e.classList.contains('chosen')]))).toEqual([
+      ['easy', false, false], ['normal', true, true], ['hard', true, false],
+    ]);
+    expect(await diffs.nth(1).locator('.ld-diff-pay').textContent()).toBe('يتفتح من المرحلة ٤');
+    expect(await diffs.nth(2).locator('.ld-diff-pay').textContent()).toBe('يتفتح من المرحلة ٧');
+    expect(await diffs.nth(0).locator('.ld-diff-pay').textContent()).toBe('+٤ عملة للإجابة');
+    expect(await page.locator('[data-stage-tile="1"] .ld-label').textContent()).toBe('المرحلة الجاية');
+    await page.locator('.ld-start').click();
+    await page.waitForFunction(() => location.hash === '#quiz');
+    const q = await page.evaluate(() => {
+      const t = (window as any).__ZV_TEST__;
+      const r = t.Q();
+      return { stage: r.stage, diff: r.diff, n: r.list.length, t: r.timeLeft, coin: t.roundCoin() };
+    });
+    expect(q).toEqual({ stage: 1, diff: 'normal', n: 8, t: 20, coin: 6 });
+    await page.context().close();
+  });
+
+  it('replays a cleared stage from its tile', async () => {
+    const page = await openGame(browser, { fragment: 'stages/games', store: record({ diff: 'easy', stages: { games: { cleared: 3, unlocked: 4 } } }) });
+    await page.locator('[data-stage-tile="2"]').click();
+    await page.waitForFunction(() => location.hash === '#quiz');
+    expect(await page.evaluate(() => (window as any).__ZV_TEST__.Q().stage)).toBe(2);
+    await page.context().close();
+  });
+
+  it('keeps the stage shut and the coins whole when the coins run short before confirming', async () => {
+    const page = await openGame(browser, { fragment: 'stages/games', store: skip });
+    await setRecord(page, { coins: 150, stages: { games: { cleared: 1, unlocked: 2 } } });
+    await page.locator('[data-stage-tile="3"]').click();
+    expect(await page.locator('.sheet-body').textContent()).toBe('هتخصم 150 عملة من 150، والمرحلة تتفتح على طول.');
+    // Spent elsewhere while the sheet was open.
+    await page.evaluate(() => ((window as any).__ZV_TEST__.S.coins = 20));
+    await page.locator('#sheet-card button', { hasText: 'افتحها' }).click();
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'مش قادر أفتح المرحلة');
+    expect(await page.locator('[data-stage-tile="3"]').getAttribute('data-status')).toBe('locked');
+    const rec = await page.evaluate(() => (window as any).__ZV_TEST__.S);
+    expect([rec.coins, rec.stages.games]).toEqual([20, { cleared: 1, unlocked: 2 }]);
+    await page.context().close();
+  });
+
+  it('writes the stage sheets and the unlock notice in English', async () => {
+    const page = await openGame(browser, { fragment: 'stages/games', store: record({ lang: 'en' }) });
+    await page.evaluate(() => ((window as any).ZV_I18N_DEBUG = true, ((window as any).__zvMisses = [])));
+    await setRecord(page, { coins: 149, stages: { games: { cleared: 1, unlocked: 2 } } });
+    const sheet = async () => [await page.locator('#sheet-title').textContent(), await page.locator('.sheet-body').textContent(), await page.locator('#sheet-card .btn').allTextContents()];
+    await page.locator('[data-stage-tile="5"]').click();
+    expect(await sheet()).toEqual(['Stage locked', 'Finish stage 2 first, then stage 5 opens.', ['OK']]);
+    await page.locator('[data-sheet-btn="0"]').click();
+    await page.locator('[data-stage-tile="3"]').click();
+    expect(await sheet()).toEqual(['Not enough coins', 'Stage 3 opens for 150 coins, and you have 149.', ['OK', 'Shop']]);
+    await page.locator('#sheet-card button', { hasText: 'Shop' }).click();
+    await page.waitForFunction(() => location.hash === '#shop');
+
+    await page.evaluate(() => (location.hash = '#stages/games'));
+    await page.locator('.ld-tile').first().waitFor();
+    await setRecord(page, { coins: 200 });
+    await page.locator('[data-stage-tile="3"]').click();
+    expect(await sheet()).toEqual(['Open stage 3?', 'This takes 150 of your 200 coins, and the stage opens right away.', ['Later', 'Open it']]);
+    await page.locator('#sheet-card button', { hasText: 'Open it' }).click();
+    await page.locator('[data-stage-tile="3"][data-status="current"]').waitFor();
+    expect(await toastText(page)).toBe('Stage 3 is open');
+    expect(await page.locator('[data-stage-tile="3"] .ld-label').textContent()).toBe('Next stage');
+    expect(await page.evaluate(() => (window as any).__zvMisses)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('switches both stage screens between the languages without leftovers', async () => {
+    for (const fragment of ['stages', 'stages/games']) {
+      const page = await openGame(browser, { fragment, store: record({ lang: 'en', stages: { games: { cleared: 12, unlocked: 12 }, tech: { cleared: 3, unlocked: 5 } } }) });
+      const words = (re: string) => page.evaluate((r) => document.getElementById('view')!.innerText.match(new RegExp(r, 'g')), re);
+      expect(await words('[\\u0600-\\u06FF]+')).toBeNull();
+      await page.evaluate(() => (window as any).__ZV_TEST__.setLang('ar'));
+      expect(await words('[A-Za-z]+')).toBeNull();
+      await page.evaluate(() => (window as any).__ZV_TEST__.setLang('en'));
+      expect(await words('[\\u0600-\\u06FF]+')).toBeNull();
+      await page.context().close();
+    }
+  });
+
   it('sends an unknown category back to the stage list', async () => {
     const page = await openGame(browser, { fragment: 'stages/nope', store: skip });
     await page.waitForFunction(() => location.hash === '#stages' && !!document.querySelector('.st-row'));

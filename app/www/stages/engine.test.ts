@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
+import { transformSync } from 'esbuild';
 import * as E from './engine.ts';
 import type { StageEngine } from '../game/sg.ts';
 
@@ -25,6 +28,18 @@ describe('published interface', () => {
     expect(SG.STAGES_PER_CAT).toBe(12);
     expect(SG.QUESTIONS_PER_STAGE).toBe(8);
     expect(SG.TIER_ORDER).toEqual(['easy', 'normal', 'hard', 'hardcore']);
+  });
+
+  it('runs as a script of its own, publishing the interface on the window', () => {
+    // Compiled alone as the page gets it: nothing to import, no page, no storage, no clock.
+    const { code } = transformSync(readFileSync(new URL('./engine.ts', import.meta.url), 'utf8'), { loader: 'ts', format: 'iife' });
+    const win: { ZV_STAGES?: typeof SG } = {};
+    runInNewContext(code, { window: win, Date: undefined, document: undefined, localStorage: undefined });
+    const got = win.ZV_STAGES!;
+    expect(Object.keys(got)).toEqual(Object.keys(SG));
+    const pool = Array.from({ length: 30 }, (_, i) => ({ id: `q${i}`, tier: i % 2 ? 'easy' : 'hard' }));
+    expect(got.pickForStage(pool, 'games', 8, '2025-03-01', 10)).toEqual(SG.pickForStage(pool, 'games', 8, '2025-03-01', 10));
+    expect(got.unlockWithCoins({}, 'games', 2, 100)).toEqual(SG.unlockWithCoins({}, 'games', 2, 100));
   });
 
   it('has the difficulty table in order', () => {
