@@ -13,6 +13,7 @@ vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.sounds.push(n) }))
 
 import { S, defaultRecord } from '../core/state.ts';
 import { todayKey, yesterdayKey } from '../core/util.ts';
+import { setLangValue } from '../core/i18n.ts';
 import {
   ACH, achProgress, checkAchievements, claimDaily, dailyBonus, reachedAchievements, streakStep, watchedNumbers,
 } from './achievements.ts';
@@ -133,6 +134,18 @@ describe('claimDaily', () => {
     claimDaily();
     expect([S.coins, S.streak, S.bestStreak, S.own.shield]).toEqual([175, 5, 9, 1]);
     expect(fx.toasts[0]).toBe('+175 عملة · سلسلة 5 يوم · الدرع حفظها');
+  });
+
+  it('says the claim in English with no Arabic left, shield included', () => {
+    setLangValue('en');
+    try {
+      fresh({ streak: 4, bestStreak: 9, lastClaim: '2000-01-01', ach: { streak3: true, streak7: true } });
+      S.own.shield = 1;
+      claimDaily();
+      expect(fx.toasts).toEqual(['+175 coins · 5-day streak · the shield saved it']);
+    } finally {
+      setLangValue('ar');
+    }
   });
 
   it('restarts a broken streak without a shield, paying from the old streak', () => {

@@ -13,7 +13,7 @@ vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.sounds.push(n) }))
 
 import { S, defaultRecord } from '../core/state.ts';
 import { setLangValue } from '../core/i18n.ts';
-import { levelFromXp, xpAtLevel } from './levels.ts';
+import { levelFill, levelFromXp, xpAtLevel } from './levels.ts';
 import { addCoins, addXp, rankName, rewardCoins, showLevelUp } from './economy.ts';
 
 beforeEach(() => {
@@ -40,6 +40,11 @@ describe('level curve and ranks', () => {
       expect(levelFromXp(xpAtLevel(l))).toBe(l);
       expect(levelFromXp(xpAtLevel(l) - 1)).toBe(Math.max(1, l - 1));
     }
+  });
+  it.each([
+    [0, 0], [59, (59 / 60) * 100], [60, 0], [150, 50], [240, 0], [-5, 0],
+  ])('the level bar at %i XP is %d%% full', (xp, pct) => {
+    expect(levelFill(xp)).toBeCloseTo(pct, 9);
   });
   it.each([
     [1, 'مبتدئ'], [2, 'مبتدئ'], [3, 'لاعب'], [4, 'لاعب'], [5, 'شاطر'], [6, 'شاطر'], [7, 'محترف'], [9, 'محترف'], [10, 'خبير'], [14, 'خبير'], [15, 'أسطورة'], [99, 'أسطورة'],
