@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fx = vi.hoisted(() => ({
   toasts: [] as string[], sheets: [] as { title: string; buttons: { label: string; run?: () => void }[] }[],
-  close: null as null | (() => void), results: [] as unknown[],
+  close: null as null | (() => void), results: [] as unknown[], renders: 0,
 }));
 vi.mock('./frame.ts', () => ({
   toast: (m: string) => fx.toasts.push(m),
-  render: () => {}, renderTop: () => {}, pulseCoins: () => {},
+  render: () => void fx.renders++, renderTop: () => {}, pulseCoins: () => {},
   openSheet: (title: string, _body: string, buttons: { label: string; run?: () => void }[]) => {
     fx.close = null;
     fx.sheets.push({ title, buttons });
@@ -24,10 +24,12 @@ vi.mock('./result.ts', () => ({ renderResult: (r: unknown) => fx.results.push(r)
 import { S, defaultRecord } from '../core/state.ts';
 import { buildBank, type Question } from '../core/bank.ts';
 import { loadGrades } from '../core/grades.ts';
-import { setLangValue } from '../core/i18n.ts';
+import { setLangValue, useDictionary } from '../core/i18n.ts';
+import rows from '../i18n/en.json';
+import { resetAdsForTest } from '../support/ads.ts';
 import { Round, type RoundRecord } from '../game/current.ts';
-import { startRound, answer, finishRound, nextQuestion, type RoundResult } from '../game/round.ts';
-import { useHint, useTime, useSkip, useFreeze, quitDialog } from './quiz.ts';
+import { startRound, answer, finishRound, nextQuestion, newRound, type RoundResult } from '../game/round.ts';
+import { useHint, useTime, useSkip, useFreeze, quitDialog, viewQuiz } from './quiz.ts';
 
 const mk = (i: number, cat = 'games'): Question => ({
   id: `g${String(i).padStart(3, '0')}`, cat, tier: 'easy', a: i % 4,
@@ -63,9 +65,12 @@ beforeEach(() => {
   fx.sheets.length = 0;
   fx.results.length = 0;
   fx.close = null;
+  fx.renders = 0;
 });
 afterEach(() => {
   Round.abandon();
+  resetAdsForTest();
+  delete (window as unknown as Record<string, unknown>).AndroidBridge;
   vi.useRealTimers();
 });
 
@@ -299,5 +304,96 @@ describe('power-ups and quitting', () => {
     finishRound();
     expect(S.own.xp2).toBe(0);
     expect((fx.results[0] as RoundResult).xp).toBe(30);
+  });
+});
+
+describe('the stage line', () => {
+  it.each([
+    ['easy', 'ar', 'المرحلة 3 · سهل'],
+    ['hardcore', 'ar', 'المرحلة 3 · هاردكور'],
+    ['weird', 'ar', 'المرحلة 3 · متوسط'],
+    ['constructor', 'ar', 'المرحلة 3 · متوسط'],
+    ['hard', 'en', 'Stage 3 · Hard'],
+    ['toString', 'en', 'Stage 3 · Medium'],
+  ])('difficulty %s in %s reads "%s"', (diff, lng, line) => {
+    useDictionary(Object.fromEntries(rows as [string, string][]));
+    setLangValue(lng);
+    const host = document.createElement('div');
+    host.innerHTML = viewQuiz(newRound('games', [mk(1)], { seconds: 20, stage: 3, diff })).toString();
+    const el = host.querySelector('.q-stage')!;
+    expect(el.textContent).toBe(line);
+    expect(el.querySelector('b')?.textContent).toBe('3');
+  });
+});
+
+describe('a settled question and rewarded ads', () => {
+  /** A phone shell whose rewarded ad completes when the test says so. */
+  const shell = () => {
+    let asked = 0;
+    (window as unknown as Record<string, unknown>).AndroidBridge = { showRewarded: () => void asked++ };
+    return { asked: () => asked, finish: () => (window as unknown as { __onAdReward?: (n?: unknown) => void }).__onAdReward?.(0) };
+  };
+
+  it('after an answer every power-up and the quit control are disabled, and the ad offers stay shut', () => {
+    S.own.hint = 1;
+    S.own.time = 1;
+    S.own.skip = 1;
+    S.own.freeze = 1;
+    shell();
+    startRound('games');
+    Q().timeLeft = 5;
+    answer(cur().a);
+    for (const k of ['hint', 'time', 'skip', 'freeze']) expect(power(k).disabled).toBe(true);
+    expect((document.getElementById('q-quit') as HTMLButtonElement).disabled).toBe(true);
+    expect(power('adtime').hidden).toBe(true);
+    expect((document.getElementById('q-next') as HTMLButtonElement).disabled).toBe(false);
+    nextQuestion();
+    for (const k of ['hint', 'time', 'skip', 'freeze']) expect(power(k).disabled).toBe(false);
+    expect((document.getElementById('q-quit') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('the ad form of the 50/50 asks only while the question is open', () => {
+    shell();
+    S.coins = 100;
+    startRound('games');
+    power('hint-ad').click();
+    expect(fx.sheets.map((x) => x.title)).toEqual(['مش معاك كفاية؟']);
+    answer(cur().a);
+    power('hint-ad').dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(fx.sheets).toHaveLength(1);
+  });
+
+  it('a 50/50 won by an ad redraws the power-ups only, and leaves a result screen as it is', () => {
+    const ad = shell();
+    startRound('games');
+    power('hint-ad').click();
+    fx.sheets[0].buttons[0].run!();
+    expect(ad.asked()).toBe(1);
+    vi.advanceTimersByTime(3000);
+    ad.finish();
+    expect(S.own.hint).toBe(1);
+    expect(power('hint').disabled).toBe(false);
+    expect(Q()).toMatchObject({ i: 0, timeLeft: 22 });
+    expect(fx.renders).toBe(0);
+
+    fx.sheets[0].buttons[0].run!();
+    finishRound();
+    location.hash = '#result';
+    ad.finish();
+    expect(S.own.hint).toBe(2);
+    expect(fx.renders).toBe(0);
+  });
+
+  it('the ad-granted time of a round that has since been left goes to no other round', () => {
+    const ad = shell();
+    startRound('games');
+    Q().timeLeft = 5;
+    vi.advanceTimersByTime(1000);
+    expect(power('adtime').hidden).toBe(false);
+    power('adtime').click();
+    Round.abandon();
+    startRound('games');
+    ad.finish();
+    expect(Q()).toMatchObject({ timeLeft: 25, adTimeUsed: false });
   });
 });

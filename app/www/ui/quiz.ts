@@ -69,7 +69,8 @@ const stock = (k: 'hint' | 'time' | 'skip' | 'freeze'): number => Math.max(0, Nu
 
 function stageLine(q: RoundRecord): Markup {
   if (q.stage === undefined) return html``;
-  const name = DIFF_NAMES[q.diff ?? ''] ?? 'متوسط';
+  const id = q.diff ?? '';
+  const name = Object.prototype.hasOwnProperty.call(DIFF_NAMES, id) ? DIFF_NAMES[id] : 'متوسط';
   return lang() === 'en'
     ? html`<p class="q-stage">Stage <b>${q.stage}</b> · ${T(name)}</p>`
     : html`<p class="q-stage">المرحلة <b>${q.stage}</b> · ${name}</p>`;
@@ -83,11 +84,14 @@ const ring = () => trusted(
 export function powerRow(): Markup {
   const q = current();
   const frozen = (q?.freezeLeft ?? 0) > 0;
+  // Once the question is settled the row stays visible but nothing in it acts.
+  const settled = !!q?.locked;
+  const off = (k: 'hint' | 'time' | 'skip' | 'freeze') => (settled || stock(k) === 0 ? 'disabled' : '');
   const hint = stock('hint');
   const hintBtn = hint === 0 && adsAvailable()
-    ? html`<button type="button" class="pu ad" data-pu="hint-ad">📺 شوف إعلان وخدها</button>`
-    : html`<button type="button" class="pu" data-pu="hint" ${hint === 0 ? 'disabled' : ''}><span aria-hidden="true">✂️</span> <span class="ltr" dir="ltr">50/50</span> <b>${hint}</b></button>`;
-  return html`${hintBtn}<button type="button" class="pu" data-pu="time" ${stock('time') === 0 ? 'disabled' : ''}><span>⏱️ +١٥ث</span> <b>${stock('time')}</b></button><button type="button" class="pu" data-pu="skip" ${stock('skip') === 0 ? 'disabled' : ''}><span>⏭️ تخطي</span> <b>${stock('skip')}</b></button><button type="button" class="pu${frozen ? ' on' : ''}" data-pu="freeze" ${stock('freeze') === 0 ? 'disabled' : ''} aria-pressed="${frozen ? 'true' : 'false'}"><span>❄️ تجميد</span> <b>${stock('freeze')}</b></button><button type="button" class="pu ad" data-pu="adtime" id="q-adtime" hidden>📺 خد وقت زيادة</button>`;
+    ? html`<button type="button" class="pu ad" data-pu="hint-ad" ${settled ? 'disabled' : ''}>📺 شوف إعلان وخدها</button>`
+    : html`<button type="button" class="pu" data-pu="hint" ${off('hint')}><span aria-hidden="true">✂️</span> <span class="ltr" dir="ltr">50/50</span> <b>${hint}</b></button>`;
+  return html`${hintBtn}<button type="button" class="pu" data-pu="time" ${off('time')}><span>⏱️ +١٥ث</span> <b>${stock('time')}</b></button><button type="button" class="pu" data-pu="skip" ${off('skip')}><span>⏭️ تخطي</span> <b>${stock('skip')}</b></button><button type="button" class="pu${frozen ? ' on' : ''}" data-pu="freeze" ${off('freeze')} aria-pressed="${frozen ? 'true' : 'false'}"><span>❄️ تجميد</span> <b>${stock('freeze')}</b></button><button type="button" class="pu ad" data-pu="adtime" id="q-adtime" hidden>📺 خد وقت زيادة</button>`;
 }
 
 function refreshPowers(): void {
@@ -150,7 +154,11 @@ export function bindQuiz(): void {
     }
     switch (t.dataset.pu) {
       case 'hint': return useHint();
-      case 'hint-ad': return notEnoughCoins(Math.max(0, PRICE_HINT - (Number(S.coins) || 0)), 'hint');
+      case 'hint-ad': {
+        const q = current();
+        if (q && !q.locked) notEnoughCoins(Math.max(0, PRICE_HINT - (Number(S.coins) || 0)), 'hint');
+        return;
+      }
       case 'time': return useTime();
       case 'skip': return useSkip();
       case 'freeze': return useFreeze();
@@ -201,7 +209,7 @@ export function paintClock(v: ClockView): void {
   const t = $('q-time');
   if (t) t.textContent = v.label;
   const ad = $('q-adtime') as HTMLButtonElement | null;
-  if (ad) ad.hidden = !v.adOffer;
+  if (ad) ad.hidden = !v.adOffer || !!current()?.locked;
   const fr = document.querySelector<HTMLElement>('#q-powers [data-pu="freeze"]');
   if (fr) {
     const on = v.state === 'frozen';
@@ -232,6 +240,10 @@ export function showFeedback(entry: AnswerEntry, last: boolean): void {
       <button type="button" class="btn primary fb-next" id="q-next">${last ? 'شوف النتيجة' : 'السؤال اللي بعده'}</button>`,
   );
   if (lang() === 'en') translateTree(box);
+  // Only "next" and the report control act now.
+  refreshPowers();
+  const quit = $('q-quit') as HTMLButtonElement | null;
+  if (quit) quit.disabled = true;
   box.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
   $('q-next')?.focus({ preventScroll: true });
 }
@@ -301,8 +313,9 @@ function useAdTime(): void {
   const q = current();
   if (!q || q.locked || q.adTimeUsed) return;
   const ok = requestRewarded(() => {
+    // The reward belongs to the round that asked for it.
     const now = current();
-    if (!now) return;
+    if (!now || now !== q) return;
     now.adTimeUsed = true;
     now.timeLeft += EXTRA_SECONDS;
     updateTimer();
@@ -363,8 +376,12 @@ export function notEnoughCoins(need: number, kind?: string): void {
           } else addCoins(100);
           save();
           renderTop();
-          if (fragment() === 'quiz' && current()) refreshPowers();
-          else render();
+          // The question screen keeps its clock: only the power-ups are redrawn. The result screen
+          // shows nothing the reward changes, and redrawing it would replay its sound and confetti.
+          const route = fragment();
+          if (route === 'quiz') {
+            if (current()) refreshPowers();
+          } else if (route !== 'result') render();
         });
         if (!ok) toast('الإعلان مش متاح دلوقتي');
       },

@@ -81,6 +81,13 @@ describe('verdict, rewards and level', () => {
     renderResult(result({ ach: [{ icon: '🎯', name: 'أول جولة', reward: 50 }, { icon: '💯', name: 'علامة كاملة', reward: 150 }] }));
     expect(text('.r-count')).toBe('2');
     expect([...document.querySelectorAll('.r-ach-reward')].map((m) => m.textContent)).toEqual(['+٥٠ عملة', '+١٥٠ عملة']);
+    // The sign stays before the number inside the right-to-left line.
+    expect([...document.querySelectorAll('.r-ach-reward [dir="ltr"]')].map((m) => m.textContent)).toEqual(['+٥٠', '+١٥٠']);
+    useDictionary(Object.fromEntries(rows as [string, string][]));
+    setLangValue('en');
+    renderResult(result({ ach: [{ icon: '🎯', name: 'أول جولة', reward: 50 }] }));
+    expect(text('.r-ach-reward')).toBe('+50 coins');
+    expect(text('.r-ach-name')).toBe('First round');
   });
 });
 

@@ -107,7 +107,7 @@ export function viewResult(r: RoundResult): Markup {
     ${r.stage ? stageCard(r.stage) : ''}
     ${r.ach.length
       ? html`<div class="r-card r-ach"><h3 class="r-h">${L('إنجاز جديد', 'New achievement')} <span class="r-count">${r.ach.length}</span></h3><ul class="r-ach-list">${r.ach.map(
-          (a) => html`<li><span class="r-ach-icon" aria-hidden="true">${a.icon}</span><span class="r-ach-name">${a.name}</span><span class="r-ach-reward" dir="auto">${L(`+${num(a.reward)} عملة`, `+${a.reward} coins`)}</span></li>`,
+          (a) => html`<li><span class="r-ach-icon" aria-hidden="true">${a.icon}</span><span class="r-ach-name">${a.name}</span><span class="r-ach-reward">${lang() === 'en' ? `+${a.reward} coins` : html`<span dir="ltr">+${num(a.reward)}</span> عملة`}</span></li>`,
         )}</ul></div>`
       : ''}
     ${r.challenge
