@@ -1,0 +1,155 @@
+// The question screen and the result screen as a player meets them in real Chromium: the keyboard,
+// what still acts once a question is settled, the frozen look, right-to-left numbers, the confetti
+// layer that never catches a press, and both screens fitting a narrow window in both languages.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openGame } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Rec = Record<string, unknown>;
+const own = (o: Rec = {}) => ({ hint: 0, time: 0, skip: 0, freeze: 0, double: 0, shield: 0, xp2: 0, themes: ['midnight'], avatars: ['a1'], frames: ['f0'], ...o });
+const open = (rec: Rec = {}, size: { width?: number; height?: number } = {}) =>
+  openGame(browser, { ...size, store: { zv_welcome_skip: '1', zv_app_v3: JSON.stringify({ own: own(), ...rec }) } });
+
+const Q = (page: Page) => page.evaluate(() => {
+  const q = (window as any).__ZV_TEST__.Q();
+  return q && { i: q.i, a: q.list[q.i]?.a as number, n: q.list.length as number, locked: !!q.locked, timeLeft: q.timeLeft as number, answers: q.answers.length as number };
+});
+const hook = (page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window as any).__ZV_TEST__[n as string](...(a as unknown[])), [name, args] as const);
+
+async function playRound(page: Page, rights: number): Promise<void> {
+  const { n } = await Q(page);
+  for (let k = 0; k < n; k++) {
+    const q = await Q(page);
+    await page.click(`#quiz .opt[data-opt="${k < rights ? q.a : (q.a + 1) % 4}"]`);
+    await page.click('#q-next');
+  }
+  await page.waitForSelector('#result');
+}
+
+/** Whether the page is wider than its window (something sticks out sideways). */
+const overflows = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1);
+
+describe('the question screen', () => {
+  it('answers by number and by letter key, and a key on a faded option does nothing', async () => {
+    const page = await open({ own: own({ hint: 1 }) });
+    await hook(page, 'startRound', 'games');
+    let q = await Q(page);
+    await page.keyboard.press(String(q.a + 1));
+    expect(await Q(page)).toMatchObject({ locked: true, answers: 1 });
+    expect(await page.getAttribute(`#quiz .opt[data-opt="${q.a}"]`, 'class')).toContain('right');
+    await page.click('#q-next');
+
+    await page.click('#quiz [data-pu="hint"]');
+    const gone = await page.$$eval('#quiz .opt.gone', (els) => els.map((e) => Number((e as HTMLElement).dataset.opt)));
+    expect(gone).toHaveLength(2);
+    await page.keyboard.press('ABCD'[gone[0]]);
+    expect(await Q(page)).toMatchObject({ i: 1, locked: false, answers: 1 });
+    q = await Q(page);
+    await page.keyboard.press('abcd'[q.a]);
+    expect(await Q(page)).toMatchObject({ i: 1, locked: true, answers: 2 });
+    await page.close();
+  });
+
+  it('once a question is settled only "next" and the report control respond', async () => {
+    const page = await open({ own: own({ hint: 1, time: 1, skip: 1, freeze: 1 }) });
+    await hook(page, 'startRound', 'games');
+    const q = await Q(page);
+    await page.click(`#quiz .opt[data-opt="${(q.a + 1) % 4}"]`);
+    for (const k of ['hint', 'time', 'skip', 'freeze']) expect(await page.isDisabled(`#quiz [data-pu="${k}"]`)).toBe(true);
+    expect(await page.isDisabled('#q-quit')).toBe(true);
+    await page.click('#q-quit', { force: true });
+    await page.click('#quiz [data-pu="skip"]', { force: true });
+    expect(await page.isHidden('#sheet')).toBe(true);
+    expect((await page.evaluate(() => (window as any).__ZV_TEST__.S.own))).toMatchObject({ hint: 1, time: 1, skip: 1, freeze: 1 });
+    expect(await page.isDisabled('#q-report')).toBe(false);
+    await page.click('#q-next');
+    expect(await Q(page)).toMatchObject({ i: 1, locked: false });
+    expect(await page.isDisabled('#q-quit')).toBe(false);
+    await page.close();
+  });
+
+  it('the freeze control looks pressed while the clock is frozen and is spent', async () => {
+    const page = await open({ own: own({ freeze: 2 }) });
+    await hook(page, 'startRound', 'games');
+    expect(await page.getAttribute('#quiz [data-pu="freeze"]', 'aria-pressed')).toBe('false');
+    await page.click('#quiz [data-pu="freeze"]');
+    expect(await page.getAttribute('#quiz [data-pu="freeze"]', 'aria-pressed')).toBe('true');
+    expect(await page.getAttribute('#q-clock', 'data-state')).toBe('frozen');
+    expect(await page.textContent('#quiz [data-pu="freeze"] b')).toBe('1');
+    await page.click('#quiz [data-pu="freeze"]');
+    expect(await page.textContent('#quiz [data-pu="freeze"] b')).toBe('1');
+    await page.close();
+  });
+});
+
+describe('the result screen', () => {
+  it('a perfect round: confetti falls over the screen without catching presses, rewards keep their sign in front', async () => {
+    const page = await open();
+    await hook(page, 'startRound', 'games');
+    await playRound(page, 8);
+    expect(await page.$$('#fx .confetti')).toHaveLength(70);
+    expect(await page.textContent('.r-verdict')).toBe('جولة كاملة! 🎉');
+    // In a right-to-left line "+٥٠" still reads with the plus on the left of the digits.
+    const order = await page.$$eval('.r-ach-reward [dir="ltr"], .r-box b[dir="ltr"]', (els) => els.map((el) => {
+      const t = el.firstChild as Text;
+      const at = (i: number) => { const r = document.createRange(); r.setStart(t, i); r.setEnd(t, i + 1); return r.getBoundingClientRect().left; };
+      return t.data.startsWith('+') && at(0) < at(1);
+    }));
+    expect(order.length).toBeGreaterThan(2);
+    expect(order.every(Boolean)).toBe(true);
+    await page.click('[data-r="home"]');
+    await page.waitForFunction(() => location.hash === '#home' && !document.getElementById('result'));
+    await page.close();
+  });
+
+  it('in English a failed stage reads in English with nothing Arabic left that the dictionary covers', async (ctx) => {
+    const page = await open({ lang: 'en', diff: 'easy' });
+    if (!(await page.evaluate(() => !!(window as any).ZV_STAGES))) {
+      await page.close();
+      ctx.skip();
+      return;
+    }
+    await page.evaluate(() => {
+      (window as any).ZV_I18N_DEBUG = true;
+      (window as any).__zvMisses = [];
+    });
+    await hook(page, 'startStageRound', 'games', 1);
+    expect(await page.textContent('.q-stage')).toBe('Stage 1 · Easy');
+    await playRound(page, 1);
+    expect(await page.textContent('.r-stage-head')).toBe('Stage 1 not cleared');
+    expect(await page.textContent('.r-stage-sub')).toBe('You need 60% to pass · try again');
+    expect(await page.textContent('.r-verdict')).toBe('Needs work');
+    expect(await page.$('[data-r="next-stage"]')).toBeNull();
+    expect(await page.evaluate(() => (window as any).__zvMisses)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('a narrow window', () => {
+  it.each(['ar', 'en'])('in %s nothing sticks out sideways on the question, the feedback or the result', async (lang) => {
+    const page = await open({ lang, own: own({ hint: 3, time: 3, skip: 3, freeze: 3, double: 1 }) }, { width: 420, height: 800 });
+    await hook(page, 'startRound', 'general');
+    expect(await overflows(page)).toBe(false);
+    const q = await Q(page);
+    await page.click(`#quiz .opt[data-opt="${(q.a + 1) % 4}"]`);
+    expect(await overflows(page)).toBe(false);
+    await page.click('#q-next');
+    await page.click('#q-quit');
+    await page.click('#sheet .btn.primary');
+    await page.waitForSelector('#result');
+    expect(await overflows(page)).toBe(false);
+    // The two pairs of buttons stay one line high each.
+    const heights = await page.$$eval('.r-btns .btn', (els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
+    expect(new Set(heights).size).toBe(1);
+    await page.close();
+  });
+});
