@@ -36,6 +36,28 @@ const texts = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e)
 const lit = (page: Page) => page.$$eval('#tabbar .tab.on', (els) => els.map((e) => (e as HTMLElement).dataset.route));
 const hashIs = (page: Page, h: string) => page.waitForFunction((want) => location.hash === want, h);
 
+/** Closes the game's window and opens the game again in the same browser profile, on home. */
+async function restart(page: Page): Promise<Page> {
+  const ctx = page.context();
+  await page.close();
+  const again = await ctx.newPage();
+  await again.goto(pageUrl('home'));
+  await again.waitForSelector('#view .screen-home');
+  return again;
+}
+
+/** Plays the running round by clicks: the first `rights` questions right, the rest wrong; ends on the result. */
+async function playRound(page: Page, rights: number): Promise<void> {
+  const n = await ev<number>(page, '__ZV_TEST__.Q().list.length');
+  for (let k = 0; k < n; k++) {
+    const a = await ev<number>(page, '__ZV_TEST__.Q().list[__ZV_TEST__.Q().i].a');
+    const count = (await page.$$('#quiz .opt')).length;
+    await page.click(`#quiz .opt[data-opt="${k < rights ? a : (a + 1) % count}"]`);
+    await page.click('#q-next');
+  }
+  await hashIs(page, '#result');
+}
+
 /** The home screen's parts in document order. */
 const PARTS: [string, string][] = [
   ['hero', '.hm-hero'], ['bonus', '#hm-bonus'], ['ad', '#hm-ad'], ['daily', '#hm-daily'], ['stages', '.hm-stages'],
@@ -117,10 +139,14 @@ describe('home screen', () => {
     expect(await text(page, '.hm-pill')).toBe('🔥 سلسلة 4 يوم · أفضل 5');
     expect(await partsInOrder(page)).toEqual(['hero', 'daily', 'stages', 'grades', 'resume', 'stats', 'power', 'best']);
     expect(await page.$('.hm-top.has-side')).toBeNull();
-    await page.reload();
-    await page.waitForSelector('#view .screen-home');
-    expect(await page.$('#hm-bonus')).toBeNull();
-    await page.close();
+    // A restart: the window closes and the game opens again on the same device store. (A reload of the
+    // same document can read the store before the write made milliseconds earlier has reached it.)
+    const again = await restart(page);
+    expect(await ev(again, '__ZV_TEST__.S.lastClaim')).toBe(todayKey());
+    expect(await ev(again, '__ZV_TEST__.S.coins')).toBe(550);
+    expect(await again.$('#hm-bonus')).toBeNull();
+    expect(await again.$('.hm-top.has-side')).toBeNull();
+    await again.context().close();
   });
 
   it('the daily round starts in the day\'s category, the same on every press', async () => {
@@ -290,6 +316,42 @@ describe('grade screen', () => {
     expect(lines.slice(0, 2)).toEqual(['8 questions · play now', 'Best score 8 of 8']);
     expect(await arabicLeft(page)).toEqual({ view: [], misses: [] });
     await page.close();
+  });
+});
+
+describe('the screens after play', () => {
+  it('two rounds of one category today: the badge keeps the first result, the numbers add both; a grade best shows', async () => {
+    const page = await open({ fragment: 'cats' });
+    for (const rights of [6, 2]) {
+      await page.click('#view [data-cat="tech"]');
+      await hashIs(page, '#quiz');
+      await playRound(page, rights);
+      await page.evaluate(() => (location.hash = '#cats'));
+      await page.waitForSelector('#view .screen-cats');
+    }
+    expect(await text(page, '[data-cat="tech"] .ct-badge')).toBe('6/8');
+    expect(await text(page, '[data-cat="tech"] .ct-line')).toBe('دقة 50% · 2 جولة');
+    expect(await page.$$eval('.ct-badge', (b) => b.length)).toBe(1);
+    await page.evaluate(() => (location.hash = '#home'));
+    await page.waitForSelector('#view .screen-home');
+    expect(await texts(page, '.hm-fig')).toEqual(['2 جولة', '50% دقة', '8 إجابة صح']);
+    expect(await text(page, '.hm-best-name')).toBe('تكنولوجيا');
+    expect(await text(page, '.hm-best-line')).toBe('دقة 50% في 2 جولة');
+    await page.click('.hm-grades .hm-card-btn');
+    await page.waitForSelector('#view .screen-grades');
+    await page.click('#view [data-grade="kg2"]');
+    await hashIs(page, '#quiz');
+    await playRound(page, 5);
+    await page.evaluate(() => (location.hash = '#grades'));
+    await page.waitForSelector('#view .screen-grades');
+    expect(await text(page, '[data-grade="kg2"] .gr-line')).toBe('أحسن نتيجة 5 من 8');
+    expect(await text(page, '[data-grade="kg1"] .gr-line')).toBe('8 أسئلة · العب دلوقتي');
+    // A grade round is not one of the eight categories: the best category stays.
+    await page.evaluate(() => (location.hash = '#home'));
+    await page.waitForSelector('#view .screen-home');
+    expect(await text(page, '.hm-best-name')).toBe('تكنولوجيا');
+    expect(await texts(page, '.hm-fig')).toEqual(['3 جولة', '54% دقة', '13 إجابة صح']);
+    await page.context().close();
   });
 });
 

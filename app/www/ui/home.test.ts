@@ -102,6 +102,15 @@ describe('home screen', () => {
     expect(text(el.querySelector('.hm-bonus .hm-side-line'))).toBe('افتح كل يوم وخد عملات زيادة · streak bonus +75');
   });
 
+  it.each([
+    [1, 'accuracy 50% in 1 round'],
+    [2, 'accuracy 50% in 2 rounds'],
+  ])('English: the best category after %i finished round(s) reads "%s"', (rounds, want) => {
+    setLangValue('en');
+    reset({ byCat: { tech: { answered: 8, correct: 4, rounds } } });
+    expect(text(dom(viewHome()).querySelector('.hm-best-line'))).toBe(want);
+  });
+
   it('stats, power-ups and the best category from the record', () => {
     reset({
       rounds: 7, answered: 56, correct: 41,
