@@ -5,7 +5,7 @@ import { launch, openGame } from '../tests/page/browser.ts';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const SCREENS = ['home', 'cats', 'stages', 'stages/games', 'grades', 'ach', 'shop', 'profile', 'settings'];
 
-export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: number; screens: Record<string, number>; round: Record<string, number> }> {
+export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: number; screens: Record<string, number>; round: { answerMs: number; answerShownMs: number } }> {
   const browser = await launch();
   const boots: number[] = [];
   for (let i = 0; i < 7; i++) {
@@ -46,23 +46,54 @@ export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: n
       return runs.sort((a, b) => a - b)[15];
     }, route);
   }
-  // One answer from click to the feedback shown (the click handler and the next frame).
-  const answers: number[] = [];
-  for (let i = 0; i < 7; i++) {
-    const ms = await page.evaluate(async () => {
+  // The question and result screens, drawn by the round, in English.
+  const roundScreens = await page.evaluate(async () => {
+    const t = (window as any).__ZV_TEST__;
+    const quiz: number[] = [];
+    t.startRound('games');
+    for (let i = 0; i < 30; i++) {
+      const s = performance.now();
+      t.renderQuiz();
+      quiz.push(performance.now() - s);
+    }
+    while (t.Q()) {
+      t.answer(t.Q().list[t.Q().i].a);
+      document.getElementById('q-next')?.click();
+    }
+    const result: number[] = [];
+    const r = t.lastRoundResult();
+    for (let i = 0; i < 30; i++) {
+      const s = performance.now();
+      t.renderResult(r);
+      result.push(performance.now() - s);
+    }
+    document.getElementById('fx')!.innerHTML = '';
+    const mid = (xs: number[]) => xs.sort((a, b) => a - b)[15];
+    return { quiz: mid(quiz), result: mid(result) };
+  });
+  screens.quiz = roundScreens.quiz;
+  screens.result = roundScreens.result;
+  await page.evaluate(() => (location.hash = '#home'));
+  // One answer: the click handler until the feedback is on the page, and until the next frame shows it.
+  const handler: number[] = [];
+  const shown: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    const [h, f] = await page.evaluate(async () => {
       const t = (window as any).__ZV_TEST__;
       t.startRound('games');
       await new Promise((r) => requestAnimationFrame(() => r(null)));
-      const btn = document.querySelector<HTMLElement>('#view [data-opt], #view .opt, #view button[data-i]');
-      if (!btn) return NaN;
+      const btn = document.querySelector<HTMLElement>('#view [data-opt]');
+      if (!btn) return [NaN, NaN];
       const s = performance.now();
       btn.click();
+      const h = performance.now() - s;
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      return performance.now() - s;
+      return [h, performance.now() - s];
     });
-    answers.push(ms);
+    handler.push(h);
+    shown.push(f);
     await page.evaluate(() => (location.hash = '#home'));
   }
   await browser.close();
-  return { bootMs: median(boots), translateFrameMs: translate, screens, round: { answerMs: median(answers) } };
+  return { bootMs: median(boots), translateFrameMs: translate, screens, round: { answerMs: median(handler), answerShownMs: median(shown) } };
 }

@@ -188,6 +188,21 @@ describe('home screen', () => {
     await page.close();
   });
 
+  it('once the furthest ladder is complete the card leads to the next unfinished one, and goes when all are', async () => {
+    const full = { cleared: 12, unlocked: 12 };
+    const page = await open({ rec: { ...PLAYER, stages: { games: full, general: full, football: { cleared: 2, unlocked: 3 } } } });
+    expect(await text(page, '.hm-resume .hm-card-title')).toBe('كورة · المرحلة ٣');
+    expect(await text(page, '.hm-resume .hm-card-line')).toBe('خلّصت سلّم ألعاب كله 🏆');
+    await page.click('.hm-resume .hm-card-btn');
+    await hashIs(page, '#quiz');
+    expect(await ev(page, '[__ZV_TEST__.Q().cat, __ZV_TEST__.Q().stage]')).toEqual(['football', 3]);
+    await page.close();
+    const all = Object.fromEntries(CAT_IDS.map((id) => [id, full]));
+    const done = await open({ rec: { ...PLAYER, stages: all } });
+    expect(await done.$('.hm-resume')).toBeNull();
+    await done.close();
+  });
+
   it.each([
     ['.hm-stages .hm-card-btn', '#stages'],
     ['.hm-grades .hm-card-btn', '#grades'],

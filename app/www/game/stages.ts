@@ -40,6 +40,21 @@ export function ladderComplete(cat: string): boolean {
   return stageProgress(cat).cleared >= total;
 }
 
+/**
+ * After a finished ladder, the one to offer next: the first category after it in table order (wrapping
+ * round) that has questions and a ladder not yet complete, at its highest opened stage. Nothing when
+ * every ladder is done.
+ */
+export function nextLadder(after: string): { cat: string; stage: number } | undefined {
+  const at = Math.max(0, CATS.findIndex((c) => c.id === after));
+  for (let k = 1; k <= CATS.length; k++) {
+    const c = CATS[(at + k) % CATS.length];
+    if (c.id === after || catIsEmpty(c.id) || ladderComplete(c.id)) continue;
+    return { cat: c.id, stage: stageProgress(c.id).unlocked };
+  }
+  return undefined;
+}
+
 /** The category id of a route "#stages/{id}", or nothing for any other route. */
 export function ladderCat(): string | undefined {
   if (typeof location === 'undefined') return undefined;
@@ -53,4 +68,4 @@ export function ladderCat(): string | undefined {
   return m ? m[1] : undefined;
 }
 
-expose({ stageProgress, stagesClearedTotal, nextStageTarget });
+expose({ stageProgress, stagesClearedTotal, nextStageTarget, nextLadder });

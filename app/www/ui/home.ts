@@ -8,7 +8,7 @@ import { L, T, lang, num } from '../core/i18n.ts';
 import { pct, todayKey } from '../core/util.ts';
 import { coinSvg } from './frame.ts';
 import { claimDaily, dailyBonus } from '../game/achievements.ts';
-import { nextStageTarget, STAGE_COUNT } from '../game/stages.ts';
+import { ladderComplete, nextLadder, nextStageTarget, STAGE_COUNT } from '../game/stages.ts';
 import { ROUND_SIZE, dailyCat, startRound, startStageRound } from '../game/round.ts';
 import { SG } from '../game/sg.ts';
 import { Ads } from '../support/ads.ts';
@@ -139,6 +139,19 @@ function navCard(cls: string, icon: string, title: string | Markup, line: string
   </div>`;
 }
 
+/**
+ * Where the continue card leads: the ladder the player is furthest along, or, once that ladder is
+ * complete, the next one not yet complete (a finished ladder is never offered as if it were new).
+ * Nothing while no stage is cleared or when every ladder is done.
+ */
+export function continueTarget(): { cat: string; stage: number; finished?: string } | undefined {
+  const t = nextStageTarget();
+  if (!t) return undefined;
+  if (!ladderComplete(t.cat)) return { cat: t.cat, stage: t.stage };
+  const n = nextLadder(t.cat);
+  return n ? { ...n, finished: t.cat } : undefined;
+}
+
 export function viewHome(): Markup {
   const today = todayKey();
   const claimed = S.lastClaim === today;
@@ -146,7 +159,6 @@ export function viewHome(): Markup {
   const accuracy = pct(n0(S.correct), answered);
   const perCat = SG()?.STAGES_PER_CAT ?? STAGE_COUNT;
   const own = S.own ?? ({} as typeof S.own);
-  const target = nextStageTarget();
   const best = bestCategory(CATS, (id) => catStats(id));
 
   const side: Markup[] = [];
@@ -164,13 +176,15 @@ export function viewHome(): Markup {
   </div>`;
 
   let resume: Markup | string = '';
-  if (target) {
-    const cat = catMeta(target.cat);
+  const next = continueTarget();
+  if (next) {
+    const cat = catMeta(next.cat);
+    const done = next.finished ? catMeta(next.finished).name : '';
     resume = navCard(
       'hm-resume',
       ICON_RESUME,
-      L(`${cat.name} · المرحلة ${num(target.stage)}`, `${T(cat.name)} · stage ${target.stage}`),
-      'كمّل من المكان اللي وقفت فيه',
+      L(`${cat.name} · المرحلة ${num(next.stage)}`, `${T(cat.name)} · stage ${next.stage}`),
+      done ? L(`خلّصت سلّم ${done} كله 🏆`, `You finished the whole ${T(done)} ladder 🏆`) : 'كمّل من المكان اللي وقفت فيه',
       'كمّل',
       'resume',
     );
@@ -244,7 +258,7 @@ export function bindHome(): void {
   view.querySelectorAll<HTMLElement>('[data-home]').forEach((el) => {
     el.addEventListener('click', () => {
       if (el.dataset.home === 'resume') {
-        const t = nextStageTarget();
+        const t = continueTarget();
         if (t) startStageRound(t.cat, t.stage);
       } else if (el.dataset.go) {
         location.hash = `#${el.dataset.go}`;
@@ -305,4 +319,4 @@ export function bindCats(): void {
   });
 }
 
-expose({ viewHome, streakStrip, bestCategory });
+expose({ viewHome, streakStrip, bestCategory, continueTarget });

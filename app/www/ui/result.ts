@@ -2,13 +2,13 @@
 // achievements, the challenge note, sharing, the review and the way on. Also the confetti effect.
 import { $, html, setHtml, trusted, type Markup } from '../core/dom.ts';
 import { L, T, num, lang, translateTree, SG_PASS_PCT } from '../core/i18n.ts';
-import { CATS, catIsEmpty, QS } from '../core/bank.ts';
+import { CATS, catMeta, QS } from '../core/bank.ts';
 import { pct } from '../core/util.ts';
 import { play, musicApply } from '../audio/audio.ts';
 import { shareResult } from '../share/card.ts';
 import { shareChallenge } from '../share/challenge.ts';
 import { SG } from '../game/sg.ts';
-import { stageProgress, STAGE_COUNT } from '../game/stages.ts';
+import { nextLadder, STAGE_COUNT } from '../game/stages.ts';
 import { startRound, startStageRound, type RoundResult, type StageOutcome } from '../game/round.ts';
 import { expose } from '../support/testhook.ts';
 
@@ -29,19 +29,12 @@ export function verdictOf(score: number, total: number): Verdict {
 
 const ladderSize = (): number => SG()?.STAGES_PER_CAT ?? STAGE_COUNT;
 
-/**
- * After the last stage of a ladder, the category to offer next: the first one after it in table order
- * (wrapping round) that has questions and a ladder not yet complete. Nothing when every ladder is done.
- */
+/** After the last stage of a ladder, the category to offer next with its name, icon and stage. */
 export function nextLadderCat(cat: string): { id: string; name: string; icon: string; stage: number } | undefined {
-  const at = CATS.findIndex((c) => c.id === cat);
-  for (let k = 1; k <= CATS.length; k++) {
-    const c = CATS[(Math.max(0, at) + k) % CATS.length];
-    if (c.id === cat || catIsEmpty(c.id)) continue;
-    const p = stageProgress(c.id);
-    if (p.cleared < ladderSize()) return { id: c.id, name: c.name, icon: c.icon, stage: p.unlocked };
-  }
-  return undefined;
+  const next = nextLadder(cat);
+  if (!next) return undefined;
+  const c = catMeta(next.cat);
+  return { id: c.id, name: c.name, icon: c.icon, stage: next.stage };
 }
 
 function scoreRing(score: number, total: number, percent: number): Markup {

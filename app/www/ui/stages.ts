@@ -8,7 +8,7 @@ import { pct } from '../core/util.ts';
 import { play } from '../audio/audio.ts';
 import { coinSvg, onView, openSheet, render, renderTop, toast } from './frame.ts';
 import { SG, type DifficultyId } from '../game/sg.ts';
-import { ladderCat, ladderComplete, stageProgress, STAGE_COUNT } from '../game/stages.ts';
+import { ladderCat, ladderComplete, nextLadder, stageProgress, STAGE_COUNT } from '../game/stages.ts';
 import { startStageRound } from '../game/round.ts';
 import { expose } from '../support/testhook.ts';
 
@@ -61,17 +61,6 @@ export function viewStages(): Markup {
   return html`<section class="screen screen-stages">${head}<div class="st-list">${rows}</div></section>`;
 }
 
-/** The next playable category after this one whose ladder is not yet complete, or nothing. */
-function nextLadder(catId: string): string | undefined {
-  const cats = playableCats().map((c) => c.id);
-  const at = cats.indexOf(catId);
-  for (let k = 1; k < cats.length; k++) {
-    const id = cats[(at + k) % cats.length];
-    if (!ladderComplete(id)) return id;
-  }
-  return undefined;
-}
-
 function tile(catId: string, stage: number): Markup {
   const sg = SG()!;
   const status = sg.stageStatus(S.stages, catId, stage);
@@ -113,7 +102,7 @@ export function viewLadder(catId: string): Markup {
   for (let s = 1; s <= total; s++) tiles.push(tile(catId, s));
   let foot: Markup;
   if (p.cleared >= total) {
-    const next = nextLadder(catId);
+    const next = nextLadder(catId)?.cat;
     foot = html`<div class="ld-done">
       <div class="ld-done-title">${L(`🏆 خلصت الـ ${num(total)} مرحلة كلها!`, `🏆 All ${total} stages cleared!`)}</div>
       <p class="ld-done-text">${next
