@@ -50,3 +50,17 @@ export async function openGame(browser: Browser, opts: { width?: number; height?
   await page.waitForFunction(() => !!(window as any).__ZV_TEST__ && document.getElementById('view')!.childElementCount > 0);
   return page;
 }
+
+/**
+ * Closes the game's window and opens the game again in the same browser profile, the way a player
+ * restarts it. (A reload right after a save can hand the new document the store from before the write,
+ * which a real restart never does.)
+ */
+export async function restartGame(page: Page, fragment = 'home'): Promise<Page> {
+  const ctx = page.context();
+  await page.close();
+  const again = await ctx.newPage();
+  await again.goto(pageUrl(fragment));
+  await again.waitForFunction(() => !!(window as any).__ZV_TEST__ && document.getElementById('view')!.childElementCount > 0);
+  return again;
+}

@@ -1,7 +1,7 @@
 // The frame of the built page in real Chromium: boot, routes, sheet, toast, welcome, language, storage.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openGame, pageUrl } from './browser.ts';
+import { launch, openGame, pageUrl, restartGame } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -31,10 +31,9 @@ describe('start-up', () => {
     await page.click('#welcome-guest');
     expect(await page.$('#welcome')).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('zv_welcome_skip'))).toBe('1');
-    await page.reload();
-    await page.waitForFunction(() => !!(window as any).__ZV_TEST__);
-    expect(await page.$('#welcome')).toBeNull();
-    await page.close();
+    const again = await restartGame(page);
+    expect(await again.$('#welcome')).toBeNull();
+    await again.close();
   });
 
   it('a record that chose English draws the first screen in English, left to right', async () => {
@@ -64,15 +63,14 @@ describe('start-up', () => {
     await ctx.close();
   });
 
-  it('the record survives a reload', async () => {
+  it('the record survives a restart', async () => {
     const page = await openGame(browser, { store: SKIP });
     await hook(page, '(__ZV_TEST__.S.coins = 321, __ZV_TEST__.S.xp = 70, __ZV_TEST__.save())');
-    await page.reload();
-    await page.waitForFunction(() => !!(window as any).__ZV_TEST__);
-    expect(await hook(page, '__ZV_TEST__.S.coins')).toBe(321);
-    expect(await page.textContent('#coin-num')).toBe('321');
-    expect(await page.textContent('#lvl-num')).toBe('2');
-    await page.close();
+    const again = await restartGame(page);
+    expect(await hook(again, '__ZV_TEST__.S.coins')).toBe(321);
+    expect(await again.textContent('#coin-num')).toBe('321');
+    expect(await again.textContent('#lvl-num')).toBe('2');
+    await again.close();
   });
 });
 

@@ -1,7 +1,7 @@
 // The home, categories and grade-level screens of the built page in real Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openGame, pageUrl } from './browser.ts';
+import { launch, openGame, pageUrl, restartGame } from './browser.ts';
 import { hashString, todayKey, yesterdayKey } from '../../app/www/core/util.ts';
 
 let browser: Browser;
@@ -36,15 +36,7 @@ const texts = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e)
 const lit = (page: Page) => page.$$eval('#tabbar .tab.on', (els) => els.map((e) => (e as HTMLElement).dataset.route));
 const hashIs = (page: Page, h: string) => page.waitForFunction((want) => location.hash === want, h);
 
-/** Closes the game's window and opens the game again in the same browser profile, on home. */
-async function restart(page: Page): Promise<Page> {
-  const ctx = page.context();
-  await page.close();
-  const again = await ctx.newPage();
-  await again.goto(pageUrl('home'));
-  await again.waitForSelector('#view .screen-home');
-  return again;
-}
+const restart = (page: Page) => restartGame(page);
 
 /** Plays the running round by clicks: the first `rights` questions right, the rest wrong; ends on the result. */
 async function playRound(page: Page, rights: number): Promise<void> {

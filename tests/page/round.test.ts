@@ -2,7 +2,7 @@
 // round at hard, a grade round and its best, leaving by a tab, the day's fixed draw, the power-ups.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openGame } from './browser.ts';
+import { launch, openGame, restartGame } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -213,10 +213,9 @@ describe('stage and grade rounds', () => {
     await playRound(page, 5);
     expect((await S(page)).grades.kg1).toEqual({ best: 6, total: 8 });
     expect((await S(page)).byCat['grade:kg1'].rounds).toBe(2);
-    await page.reload();
-    await page.waitForFunction(() => !!(window as any).__ZV_TEST__);
-    expect((await S(page)).grades.kg1).toEqual({ best: 6, total: 8 });
-    await page.close();
+    const again = await restartGame(page);
+    expect((await S(again)).grades.kg1).toEqual({ best: 6, total: 8 });
+    await again.close();
   });
 });
 
