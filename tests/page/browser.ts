@@ -1,5 +1,6 @@
 // Real Chromium for page tests, driven by playwright-core, with the built page opened from its file.
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
@@ -64,3 +65,23 @@ export async function restartGame(page: Page, fragment = 'home'): Promise<Page> 
   await again.waitForFunction(() => !!(window as any).__ZV_TEST__ && document.getElementById('view')!.childElementCount > 0);
   return again;
 }
+
+/** One Chromium for a test file: started before its tests, closed after them. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => browser!;
+}
+
+type Rec = Record<string, unknown>;
+/** A power-up stock with the given counts and the default cosmetics. */
+export const ownWith = (o: Rec = {}) => ({ hint: 0, time: 0, skip: 0, freeze: 0, double: 0, shield: 0, xp2: 0, themes: ['midnight'], avatars: ['a1'], frames: ['f0'], ...o });
+
+/** The game opened for a player with the given record (welcome card already dismissed). */
+export const openPlayer = (browser: Browser, rec: Rec = {}, size: { width?: number; height?: number } = {}) =>
+  openGame(browser, { ...size, store: { zv_welcome_skip: '1', zv_app_v3: JSON.stringify({ own: ownWith(), ...rec }) } });

@@ -1,15 +1,9 @@
 // The frame of the built page in real Chromium: boot, routes, sheet, toast, welcome, language, storage.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openGame, pageUrl, restartGame } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openGame, pageUrl, restartGame, useBrowser } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browserOf = useBrowser();
 
 const SKIP = { zv_welcome_skip: '1' };
 const hook = <T>(page: Page, fn: string) => page.evaluate(fn) as Promise<T>;
@@ -17,7 +11,7 @@ const lit = (page: Page) => page.$$eval('#tabbar .tab.on', (els) => els.map((e) 
 
 describe('start-up', () => {
   it('a first start with an empty fragment ends on home with the home tab lit and the welcome card shown', async () => {
-    const page = await openGame(browser);
+    const page = await openGame(browserOf());
     expect(new URL(page.url()).hash).toBe('#home');
     expect(await lit(page)).toEqual(['home']);
     expect(await page.isVisible('#welcome')).toBe(true);
@@ -27,7 +21,7 @@ describe('start-up', () => {
   });
 
   it('continuing as a guest stores the choice and the welcome never shows again', async () => {
-    const page = await openGame(browser);
+    const page = await openGame(browserOf());
     await page.click('#welcome-guest');
     expect(await page.$('#welcome')).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('zv_welcome_skip'))).toBe('1');
@@ -37,7 +31,7 @@ describe('start-up', () => {
   });
 
   it('a record that chose English draws the first screen in English, left to right', async () => {
-    const page = await openGame(browser, { store: { ...SKIP, zv_app_v3: JSON.stringify({ lang: 'en', coins: 37, xp: 250 }) } });
+    const page = await openGame(browserOf(), { store: { ...SKIP, zv_app_v3: JSON.stringify({ lang: 'en', coins: 37, xp: 250 }) } });
     expect(await page.getAttribute('html', 'dir')).toBe('ltr');
     expect(await page.title()).toBe('Zirvo');
     expect(await page.$$eval('#tabbar .tab span', (s) => s.map((e) => e.textContent))).toEqual(['Home', 'Categories', 'Stages', 'Shop', 'Achievements']);
@@ -48,14 +42,14 @@ describe('start-up', () => {
   });
 
   it('a challenge fragment that does not decode lands on home', async () => {
-    const page = await openGame(browser, { fragment: 'c=%%%not-a-challenge', store: SKIP });
+    const page = await openGame(browserOf(), { fragment: 'c=%%%not-a-challenge', store: SKIP });
     await page.waitForFunction(() => location.hash === '#home');
     expect(await lit(page)).toEqual(['home']);
     await page.close();
   });
 
   it('the automation hook exists only with test=1', async () => {
-    const ctx = await browser.newContext();
+    const ctx = await browserOf().newContext();
     const page = await ctx.newPage();
     await page.goto(pageUrl('home', ''));
     await page.waitForSelector('#view');
@@ -64,7 +58,7 @@ describe('start-up', () => {
   });
 
   it('the record survives a restart', async () => {
-    const page = await openGame(browser, { store: SKIP });
+    const page = await openGame(browserOf(), { store: SKIP });
     await hook(page, '(__ZV_TEST__.S.coins = 321, __ZV_TEST__.S.xp = 70, __ZV_TEST__.save())');
     const again = await restartGame(page);
     expect(await hook(again, '__ZV_TEST__.S.coins')).toBe(321);
@@ -79,7 +73,7 @@ describe('routes', () => {
     ['home', ['home']], ['cats', ['cats']], ['stages', ['stages']], ['stages/games', ['stages']], ['shop', ['shop']],
     ['ach', ['ach']], ['profile', ['home']], ['grades', []], ['settings', []],
   ])('#%s answers and lights %j', async (route, want) => {
-    const page = await openGame(browser, { store: SKIP, fragment: route });
+    const page = await openGame(browserOf(), { store: SKIP, fragment: route });
     expect(await lit(page)).toEqual(want);
     expect(await page.$eval('#view', (v) => v.childElementCount)).toBeGreaterThan(0);
     expect(await hook(page, '__ZV_TEST__.S.tab')).toBe(route.split('/')[0]);
@@ -87,7 +81,7 @@ describe('routes', () => {
   });
 
   it('an unknown route draws the last tab, and #quiz without a round falls back to home', async () => {
-    const page = await openGame(browser, { store: SKIP, fragment: 'shop' });
+    const page = await openGame(browserOf(), { store: SKIP, fragment: 'shop' });
     await page.evaluate(() => (location.hash = '#nowhere'));
     await page.waitForFunction(() => location.hash === '#nowhere');
     expect(await lit(page)).toEqual(['shop']);
@@ -98,7 +92,7 @@ describe('routes', () => {
   });
 
   it('a tab press sets its route; the account page from the more sheet redraws even when showing', async () => {
-    const page = await openGame(browser, { store: SKIP });
+    const page = await openGame(browserOf(), { store: SKIP });
     await page.click('#tabbar [data-route="cats"]');
     await page.waitForFunction(() => location.hash === '#cats');
     await page.evaluate(() => (location.hash = '#profile'));
@@ -115,7 +109,7 @@ describe('routes', () => {
 
 describe('sheet and toast', () => {
   it('shows title and body literally, closes on a button without action and on the dark area', async () => {
-    const page = await openGame(browser, { store: SKIP });
+    const page = await openGame(browserOf(), { store: SKIP });
     await hook(page, `__ZV_TEST__.openSheet('<b>عنوان</b>', 'سطر <i>١</i>\\nسطر ٢', [{ label: '<x>' }, { label: 'تاني', ghost: true, run: () => (window.ran = 1) }])`);
     expect(await page.textContent('#sheet-card h2')).toBe('<b>عنوان</b>');
     expect(await page.$('#sheet-card b')).toBeNull();
@@ -135,7 +129,7 @@ describe('sheet and toast', () => {
   });
 
   it('a second toast replaces the first at once and stays 2.2 seconds from its own start', async () => {
-    const page = await openGame(browser, { store: SKIP });
+    const page = await openGame(browserOf(), { store: SKIP });
     await page.clock.install();
     await hook(page, `__ZV_TEST__.toast('أول')`);
     await page.clock.runFor(1000);
@@ -149,7 +143,7 @@ describe('sheet and toast', () => {
   });
 
   it('the more sheet counts the bank and the categories', async () => {
-    const page = await openGame(browser, { store: SKIP });
+    const page = await openGame(browserOf(), { store: SKIP });
     await page.click('#more-btn');
     expect(await page.innerText('#sheet-card p')).toContain('550 سؤال في 8 أقسام');
     expect(await page.$$eval('#sheet-card .btn', (b) => b.length)).toBe(5);
@@ -159,7 +153,7 @@ describe('sheet and toast', () => {
 
 describe('language', () => {
   it('switching to English and back leaves no English on the frame', async () => {
-    const page = await openGame(browser, { store: SKIP });
+    const page = await openGame(browserOf(), { store: SKIP });
     const frame = () => page.evaluate(() => {
       const clone = document.getElementById('app')!.cloneNode(true) as HTMLElement;
       clone.querySelector('#view')!.innerHTML = '';
@@ -184,7 +178,7 @@ describe('language', () => {
   });
 
   it('a player who starts in English and switches to Arabic sees no English label left', async () => {
-    const page = await openGame(browser, { store: { ...SKIP, zv_app_v3: JSON.stringify({ lang: 'en' }) } });
+    const page = await openGame(browserOf(), { store: { ...SKIP, zv_app_v3: JSON.stringify({ lang: 'en' }) } });
     expect(await page.getAttribute('#avatar-btn', 'aria-label')).toBe('Account');
     await hook(page, `__ZV_TEST__.setLang('ar')`);
     const labels = await page.$$eval('#app [aria-label], #app [title]', (els) => els.flatMap((e) => [e.getAttribute('aria-label'), e.getAttribute('title')]).filter(Boolean));
@@ -194,7 +188,7 @@ describe('language', () => {
   });
 
   it('toasts and sheets follow English', async () => {
-    const page = await openGame(browser, { store: { ...SKIP, zv_app_v3: JSON.stringify({ lang: 'en' }) } });
+    const page = await openGame(browserOf(), { store: { ...SKIP, zv_app_v3: JSON.stringify({ lang: 'en' }) } });
     await hook(page, `__ZV_TEST__.toast('+25 عملة')`);
     expect(await page.textContent('#toast')).toBe('+25 coins');
     await page.click('#more-btn');

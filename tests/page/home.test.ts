@@ -1,16 +1,10 @@
 // The home, categories and grade-level screens of the built page in real Chromium.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openGame, pageUrl, restartGame } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openGame, pageUrl, restartGame, useBrowser } from './browser.ts';
 import { hashString, todayKey, yesterdayKey } from '../../app/www/core/util.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browserOf = useBrowser();
 
 const SKIP = { zv_welcome_skip: '1' };
 const CAT_IDS = ['games', 'general', 'football', 'news', 'religion', 'tech', 'kids', 'history'];
@@ -29,7 +23,7 @@ const PLAYER = {
 };
 
 const open = (opts: { fragment?: string; rec?: object; width?: number; height?: number } = {}) =>
-  openGame(browser, { fragment: opts.fragment, width: opts.width, height: opts.height, store: { ...SKIP, zv_app_v3: JSON.stringify({ ach: ALL_ACH, ...opts.rec }) } });
+  openGame(browserOf(), { fragment: opts.fragment, width: opts.width, height: opts.height, store: { ...SKIP, zv_app_v3: JSON.stringify({ ach: ALL_ACH, ...opts.rec }) } });
 const ev = <T>(page: Page, fn: string) => page.evaluate(fn) as Promise<T>;
 const text = (page: Page, sel: string) => page.$eval(sel, (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
 const texts = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()));
@@ -78,7 +72,7 @@ async function arabicLeft(page: Page): Promise<{ view: string[]; misses: string[
 
 describe('home screen', () => {
   it('a first start lands on home with the home tab lit', async () => {
-    const page = await openGame(browser);
+    const page = await openGame(browserOf());
     expect(new URL(page.url()).hash).toBe('#home');
     expect(await lit(page)).toEqual(['home']);
     expect(await page.$('#view .screen-home')).not.toBeNull();
@@ -156,7 +150,7 @@ describe('home screen', () => {
   });
 
   it('inside a phone shell that offers rewarded ads, the ad card sits beside the hero after the bonus', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1100, height: 820 } });
+    const ctx = await browserOf().newContext({ viewport: { width: 1100, height: 820 } });
     await ctx.addInitScript(() => {
       (window as any).AndroidBridge = { showRewarded() {} };
       localStorage.setItem('zv_welcome_skip', '1');

@@ -1,16 +1,10 @@
 // Progress in the built page in real Chromium: the achievements tab, the achievement notices, the
 // level-up banner during a round, and the rewarded-ad credit inside a phone shell.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openGame, pageUrl } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openGame, pageUrl, useBrowser } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browserOf = useBrowser();
 
 type Rec = Record<string, unknown>;
 const ACH_IDS = [
@@ -18,7 +12,7 @@ const ACH_IDS = [
   'hint', 'nohint', 'lvl5', 'lvl10', 'newsperf', 'share', 'challenge',
 ];
 const open = (rec: Rec, opts: { fragment?: string; width?: number; height?: number } = {}) =>
-  openGame(browser, { ...opts, store: { zv_welcome_skip: '1', zv_app_v3: JSON.stringify(rec) } });
+  openGame(browserOf(), { ...opts, store: { zv_welcome_skip: '1', zv_app_v3: JSON.stringify(rec) } });
 const S = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as any).__ZV_TEST__.S)));
 const text = (page: Page, sel: string) => page.$eval(sel, (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
 const toastText = (page: Page) => page.evaluate(() => {
@@ -177,7 +171,7 @@ describe('the level-up banner', () => {
 
 describe('rewarded coins inside a phone shell', () => {
   it('Watch requests one ad at a time; the reward is credited once, 100 when none is reported', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1100, height: 820 } });
+    const ctx = await browserOf().newContext({ viewport: { width: 1100, height: 820 } });
     await ctx.addInitScript(() => {
       (window as any).__requests = 0;
       (window as any).AndroidBridge = { showRewarded() { (window as any).__requests++; } };

@@ -1,22 +1,15 @@
 // The question screen and the result screen as a player meets them in real Chromium: the keyboard,
 // what still acts once a question is settled, the frozen look, right-to-left numbers, the confetti
 // layer that never catches a press, and both screens fitting a narrow window in both languages.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openGame } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser, ownWith, openPlayer } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browserOf = useBrowser();
 
 type Rec = Record<string, unknown>;
-const own = (o: Rec = {}) => ({ hint: 0, time: 0, skip: 0, freeze: 0, double: 0, shield: 0, xp2: 0, themes: ['midnight'], avatars: ['a1'], frames: ['f0'], ...o });
-const open = (rec: Rec = {}, size: { width?: number; height?: number } = {}) =>
-  openGame(browser, { ...size, store: { zv_welcome_skip: '1', zv_app_v3: JSON.stringify({ own: own(), ...rec }) } });
+const own = ownWith;
+const open = (rec: Rec = {}, size: { width?: number; height?: number } = {}) => openPlayer(browserOf(), rec, size);
 
 const Q = (page: Page) => page.evaluate(() => {
   const q = (window as any).__ZV_TEST__.Q();

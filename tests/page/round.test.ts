@@ -1,21 +1,14 @@
 // Rounds in the built page in real Chromium, played by clicks: the daily round to its result, a stage
 // round at hard, a grade round and its best, leaving by a tab, the day's fixed draw, the power-ups.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openGame, restartGame } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { restartGame, useBrowser, ownWith, openPlayer } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browserOf = useBrowser();
 
 type Rec = Record<string, unknown>;
-const own = (o: Rec = {}) => ({ hint: 0, time: 0, skip: 0, freeze: 0, double: 0, shield: 0, xp2: 0, themes: ['midnight'], avatars: ['a1'], frames: ['f0'], ...o });
-const open = (rec: Rec = {}, size: { width?: number; height?: number } = {}) =>
-  openGame(browser, { ...size, store: { zv_welcome_skip: '1', zv_app_v3: JSON.stringify({ own: own(), ...rec }) } });
+const own = ownWith;
+const open = (rec: Rec = {}, size: { width?: number; height?: number } = {}) => openPlayer(browserOf(), rec, size);
 
 const S = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as any).__ZV_TEST__.S)));
 const Q = (page: Page) => page.evaluate(() => {

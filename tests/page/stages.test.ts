@@ -1,15 +1,9 @@
 // The stage screens, the daily claim and the achievement notices, in real Chromium against the built page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openGame } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openGame, useBrowser } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browserOf = useBrowser();
 
 const skip = { zv_welcome_skip: '1' };
 const record = (r: Record<string, unknown>) => ({ ...skip, zv_app_v3: JSON.stringify(r) });
@@ -28,7 +22,7 @@ async function setRecord(page: Page, fields: Record<string, unknown>): Promise<v
 
 describe('stage list and ladder', () => {
   it('lists one row per category with questions, at stage 1 for a new player', async () => {
-    const page = await openGame(browser, { fragment: 'stages', store: skip });
+    const page = await openGame(browserOf(), { fragment: 'stages', store: skip });
     const cats = await page.evaluate(() => (window as any).__ZV_TEST__.playableCats().map((c: { id: string }) => c.id));
     expect(cats.length).toBeGreaterThan(0);
     const rows = page.locator('[data-stage-cat]');
@@ -43,7 +37,7 @@ describe('stage list and ladder', () => {
   });
 
   it('shows twelve stages and the difficulty picker; the choice is saved', async () => {
-    const page = await openGame(browser, { fragment: 'stages/games', store: record({ diff: 'normal', stages: { games: { cleared: 3, unlocked: 4 } } }) });
+    const page = await openGame(browserOf(), { fragment: 'stages/games', store: record({ diff: 'normal', stages: { games: { cleared: 3, unlocked: 4 } } }) });
     const tiles = page.locator('.ld-tile');
     expect(await tiles.count()).toBe(12);
     expect(await tiles.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.status))).toEqual([
@@ -65,7 +59,7 @@ describe('stage list and ladder', () => {
   });
 
   it('opens a locked stage with exactly enough coins', async () => {
-    const page = await openGame(browser, { fragment: 'stages/games', store: skip });
+    const page = await openGame(browserOf(), { fragment: 'stages/games', store: skip });
     await setRecord(page, { coins: 149, stages: { games: { cleared: 1, unlocked: 2 } } });
     await page.locator('[data-stage-tile="5"]').click();
     await page.locator('#sheet:not([hidden])').waitFor();
@@ -90,7 +84,7 @@ describe('stage list and ladder', () => {
   });
 
   it('shows a completed ladder as complete, offering the next category or a replay', async () => {
-    const page = await openGame(browser, { fragment: 'stages/games', store: record({ stages: { games: { cleared: 12, unlocked: 12 } } }) });
+    const page = await openGame(browserOf(), { fragment: 'stages/games', store: record({ stages: { games: { cleared: 12, unlocked: 12 } } }) });
     expect(await page.locator('.ld-start').count()).toBe(0);
     expect(await page.locator('.ld-done-title').textContent()).toBe('🏆 خلصت الـ ١٢ مرحلة كلها!');
     const next = page.locator('.ld-done [data-stage-cat]');
@@ -103,7 +97,7 @@ describe('stage list and ladder', () => {
   });
 
   it('starts the highest opened stage at the chosen difficulty', async () => {
-    const page = await openGame(browser, { fragment: 'stages/games', store: record({ diff: 'easy', stages: { games: { cleared: 1, unlocked: 2 } } }) });
+    const page = await openGame(browserOf(), { fragment: 'stages/games', store: record({ diff: 'easy', stages: { games: { cleared: 1, unlocked: 2 } } }) });
     await page.locator('.ld-start').click();
     await page.waitForFunction(() => location.hash === '#quiz');
     const q = await page.evaluate(() => {
@@ -115,7 +109,7 @@ describe('stage list and ladder', () => {
   });
 
   it('names the highest difficulty open at each ladder and its share in the list line', async () => {
-    const page = await openGame(browser, { fragment: 'stages', store: skip });
+    const page = await openGame(browserOf(), { fragment: 'stages', store: skip });
     const cats: string[] = await page.evaluate(() => (window as any).__ZV_TEST__.playableCats().map((c: { id: string }) => c.id));
     const cases: [{ cleared: number; unlocked: number }, string, string][] = [
       [{ cleared: 1, unlocked: 2 }, '٢', 'خلصت ١ من ١٢ · ٨% · مستوى سهل'],
@@ -134,7 +128,7 @@ describe('stage list and ladder', () => {
   });
 
   it('plays the first stage of a new ladder at the chosen difficulty though it is not open yet', async () => {
-    const page = await openGame(browser, { fragment: 'stages/games', store: skip });
+    const page = await openGame(browserOf(), { fragment: 'stages/games', store: skip });
     const diffs = page.locator('[data-diff]');
     expect(await diffs.evaluateAll((els) => els.map((e) => [(e as HTMLElement).dataset.diff, (e as HTMLButtonElement).disabled, e.classList.contains('chosen')]))).toEqual([
       ['easy', false, false], ['normal', true, true], ['hard', true, false],
@@ -155,7 +149,7 @@ describe('stage list and ladder', () => {
   });
 
   it('replays a cleared stage from its tile', async () => {
-    const page = await openGame(browser, { fragment: 'stages/games', store: record({ diff: 'easy', stages: { games: { cleared: 3, unlocked: 4 } } }) });
+    const page = await openGame(browserOf(), { fragment: 'stages/games', store: record({ diff: 'easy', stages: { games: { cleared: 3, unlocked: 4 } } }) });
     await page.locator('[data-stage-tile="2"]').click();
     await page.waitForFunction(() => location.hash === '#quiz');
     expect(await page.evaluate(() => (window as any).__ZV_TEST__.Q().stage)).toBe(2);
@@ -163,7 +157,7 @@ describe('stage list and ladder', () => {
   });
 
   it('keeps the stage shut and the coins whole when the coins run short before confirming', async () => {
-    const page = await openGame(browser, { fragment: 'stages/games', store: skip });
+    const page = await openGame(browserOf(), { fragment: 'stages/games', store: skip });
     await setRecord(page, { coins: 150, stages: { games: { cleared: 1, unlocked: 2 } } });
     await page.locator('[data-stage-tile="3"]').click();
     expect(await page.locator('.sheet-body').textContent()).toBe('هتخصم 150 عملة من 150، والمرحلة تتفتح على طول.');
@@ -178,7 +172,7 @@ describe('stage list and ladder', () => {
   });
 
   it('writes the stage sheets and the unlock notice in English', async () => {
-    const page = await openGame(browser, { fragment: 'stages/games', store: record({ lang: 'en' }) });
+    const page = await openGame(browserOf(), { fragment: 'stages/games', store: record({ lang: 'en' }) });
     await page.evaluate(() => ((window as any).ZV_I18N_DEBUG = true, ((window as any).__zvMisses = [])));
     await setRecord(page, { coins: 149, stages: { games: { cleared: 1, unlocked: 2 } } });
     const sheet = async () => [await page.locator('#sheet-title').textContent(), await page.locator('.sheet-body').textContent(), await page.locator('#sheet-card .btn').allTextContents()];
@@ -205,7 +199,7 @@ describe('stage list and ladder', () => {
 
   it('switches both stage screens between the languages without leftovers', async () => {
     for (const fragment of ['stages', 'stages/games']) {
-      const page = await openGame(browser, { fragment, store: record({ lang: 'en', stages: { games: { cleared: 12, unlocked: 12 }, tech: { cleared: 3, unlocked: 5 } } }) });
+      const page = await openGame(browserOf(), { fragment, store: record({ lang: 'en', stages: { games: { cleared: 12, unlocked: 12 }, tech: { cleared: 3, unlocked: 5 } } }) });
       const words = (re: string) => page.evaluate((r) => document.getElementById('view')!.innerText.match(new RegExp(r, 'g')), re);
       expect(await words('[\\u0600-\\u06FF]+')).toBeNull();
       await page.evaluate(() => (window as any).__ZV_TEST__.setLang('ar'));
@@ -217,13 +211,13 @@ describe('stage list and ladder', () => {
   });
 
   it('sends an unknown category back to the stage list', async () => {
-    const page = await openGame(browser, { fragment: 'stages/nope', store: skip });
+    const page = await openGame(browserOf(), { fragment: 'stages/nope', store: skip });
     await page.waitForFunction(() => location.hash === '#stages' && !!document.querySelector('.st-row'));
     await page.context().close();
   });
 
   it('reads fully English with the dictionary, the hardcore name included', async () => {
-    const page = await openGame(browser, {
+    const page = await openGame(browserOf(), {
       fragment: 'stages',
       store: record({ lang: 'en', stages: { games: { cleared: 9, unlocked: 10 } } }),
     });
@@ -241,7 +235,7 @@ describe('stage list and ladder', () => {
 
 describe('daily bonus and achievements', () => {
   it('claims once a day, growing a streak claimed yesterday, with its notices', async () => {
-    const page = await openGame(browser, { fragment: 'ach', store: skip });
+    const page = await openGame(browserOf(), { fragment: 'ach', store: skip });
     const first = await page.evaluate(() => (window as any).__ZV_TEST__.claimDaily());
     expect(first).toEqual({ bonus: 100, streak: 1, usedShield: false });
     expect(await toastText(page)).toBe('+100 عملة · سلسلة 1 يوم');
@@ -266,7 +260,7 @@ describe('daily bonus and achievements', () => {
   });
 
   it('announces two achievements one after the other and shows them on the tab', async () => {
-    const page = await openGame(browser, { fragment: 'ach', store: skip });
+    const page = await openGame(browserOf(), { fragment: 'ach', store: skip });
     const seen: string[] = [];
     await page.exposeFunction('noteToast', (s: string) => seen.push(s));
     await page.evaluate(() => {
@@ -289,7 +283,7 @@ describe('daily bonus and achievements', () => {
   });
 
   it('keeps every ad hook inactive on the desktop', async () => {
-    const page = await openGame(browser, { fragment: 'home', store: skip });
+    const page = await openGame(browserOf(), { fragment: 'home', store: skip });
     const r = await page.evaluate(() => {
       const ads = (window as any).__ZV_TEST__.Ads;
       let ran = 0;
