@@ -66,10 +66,12 @@ export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: n
       const s = performance.now();
       t.renderResult(r);
       result.push(performance.now() - s);
+      // A perfect round drops confetti on every drawing; clear it so drawings do not pile up.
+      document.getElementById('fx')!.innerHTML = '';
     }
-    document.getElementById('fx')!.innerHTML = '';
-    const mid = (xs: number[]) => xs.sort((a, b) => a - b)[15];
-    return { quiz: mid(quiz), result: mid(result) };
+    quiz.sort((a, b) => a - b);
+    result.sort((a, b) => a - b);
+    return { quiz: quiz[15], result: result[15] };
   });
   screens.quiz = roundScreens.quiz;
   screens.result = roundScreens.result;
