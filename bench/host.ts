@@ -2,7 +2,6 @@
 // screen, beside the time the same engine takes to paint a blank local page in an app window.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,6 +9,7 @@ import type { Readable, Writable } from 'node:stream';
 import { Cdp } from '../app/main/cdp.ts';
 import { browserArgs } from '../app/main/browser.ts';
 import { findChromium, ROOT } from '../tests/page/browser.ts';
+import { controlRequest } from '../tests/host/harness.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const FRAME = `performance.timeOrigin + (performance.getEntriesByName('zv-first-frame')[0]?.startTime ?? NaN)`;
@@ -54,22 +54,7 @@ async function gameOnce(browser: string, dir: string): Promise<number> {
   }
 }
 
-function ask(sock: string, expr: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const c = net.connect(sock);
-    let buf = '';
-    c.on('error', reject);
-    c.on('data', (d) => {
-      buf += d;
-      const nl = buf.indexOf('\n');
-      if (nl < 0) return;
-      c.end();
-      const r = JSON.parse(buf.slice(0, nl));
-      r.ok ? resolve(Number(r.value)) : reject(new Error(r.error));
-    });
-    c.write(JSON.stringify({ id: 1, op: 'eval', expr }) + '\n');
-  });
-}
+const ask = (sock: string, expr: string): Promise<number> => controlRequest(sock, 'eval', expr).then(Number);
 
 async function blankOnce(browser: string, dir: string): Promise<number> {
   const page = join(dir, 'blank.html');

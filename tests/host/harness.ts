@@ -17,6 +17,24 @@ export { findChromium };
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** One request to the host's test-only control socket: "eval" an expression in the page, or "window". */
+export function controlRequest(socket: string, op: string, expr?: string): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const c = net.connect(socket);
+    let buf = '';
+    c.on('connect', () => c.write(JSON.stringify({ id: 1, op, expr }) + '\n'));
+    c.on('data', (d) => {
+      buf += d;
+      const nl = buf.indexOf('\n');
+      if (nl < 0) return;
+      c.end();
+      const r = JSON.parse(buf.slice(0, nl));
+      r.ok ? resolve(r.value) : reject(new Error(r.error));
+    });
+    c.on('error', reject);
+  });
+}
+
 /** Polls `fn` until it returns a truthy value; fails with `what` when it never does. */
 export type Truthy<T> = Exclude<T, false | null | undefined | 0 | ''>;
 
@@ -138,20 +156,7 @@ export class Host {
   }
 
   request(op: string, expr?: string): Promise<any> {
-    return new Promise((resolve, reject) => {
-      const c = net.connect(this.control);
-      let buf = '';
-      c.on('connect', () => c.write(JSON.stringify({ id: 1, op, expr }) + '\n'));
-      c.on('data', (d) => {
-        buf += d;
-        const nl = buf.indexOf('\n');
-        if (nl < 0) return;
-        c.end();
-        const r = JSON.parse(buf.slice(0, nl));
-        r.ok ? resolve(r.value) : reject(new Error(r.error));
-      });
-      c.on('error', reject);
-    });
+    return controlRequest(this.control, op, expr);
   }
 
   eval<T = any>(expr: string): Promise<T> {
