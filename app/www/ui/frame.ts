@@ -18,6 +18,7 @@ import { viewSettings, bindSettings } from './settings.ts';
 import { Sync } from '../sync/sync.ts';
 import { googleSheet } from '../sync/signin.ts';
 import { shellPlatform } from '../support/platform.ts';
+import { provideFrame, type SheetButton } from '../core/frame.ts';
 
 export const TABS = ['home', 'cats', 'stages', 'shop', 'ach'] as const;
 const TAB_ROUTES = ['home', 'cats', 'stages', 'grades', 'shop', 'ach', 'profile', 'settings'];
@@ -173,7 +174,7 @@ export function pulseCoins(): void {
 }
 
 // The sheet: one dialog at a time, with one optional close action for a tap outside the card.
-export interface SheetButton { label: string; ghost?: boolean; run?: () => void }
+export type { SheetButton };
 let sheetClose: (() => void) | null = null;
 
 export function setSheetClose(fn: (() => void) | null): void {
@@ -286,3 +287,5 @@ export const LOGO =
   '<svg viewBox="0 0 64 64" width="64" height="64"><defs><linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="var(--accent)"/><stop offset="1" stop-color="var(--accent-2)"/></linearGradient></defs><rect x="4" y="4" width="56" height="56" rx="16" fill="url(#lg)"/><path d="M20 20H44L20 44H44" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 
 export { esc };
+
+provideFrame({ toast, openSheet, render, renderTop, pulseCoins });
