@@ -32,6 +32,18 @@ fi
 
 npm run --silent build || exit 1
 
+# Each outside piece a suite needs (a database server, a credential store, …) has its own setup file
+# in tools/ci/: sourced here in name order, each may install what it lacks, start what it needs,
+# export settings for the suites and add its own stop command to CLEANUP.
+CLEANUP=()
+cleanup() { local c; for c in "${CLEANUP[@]}"; do eval "$c" >/dev/null 2>&1; done; }
+trap cleanup EXIT
+for setup in tools/ci/setup-*.sh; do
+  [ -f "$setup" ] || continue
+  # shellcheck disable=SC1090
+  . "$setup"
+done
+
 status=0
 run_suite() { # name, then the vitest arguments
   local name=$1; shift
