@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { browserCandidates, pickBrowser } from './browser.js';
+import { challengeFromArgs, siteAddress } from './challenge.js';
 import { startControl } from './control.js';
 import { claimInstance } from './instance.js';
 import { dataDir, profileDir } from './paths.js';
@@ -58,10 +59,19 @@ async function main(): Promise<number> {
     return 1;
   }
 
+  // A friend's challenge link on the command line opens its round (in the running game, if any).
+  const args = process.argv.slice(2);
+  const challenge = challengeFromArgs(args, siteAddress(env));
+  if (args.length && !challenge) say(`Zirvo opens only challenge links of ${siteAddress(env)}/c/; starting as usual.`);
+
   let win: GameWindow | null = null;
-  const claim = await claimInstance(platform, dir, () => void win?.focus());
+  const claim = await claimInstance(platform, dir, () => void win?.focus(), {
+    payload: challenge,
+    onOpen: (payload) => void win?.openChallenge(payload),
+  });
   if (!claim.first) {
-    say(claim.focused ? 'Zirvo is already running; its window was brought forward.' : 'Zirvo is already running.');
+    if (!claim.focused) say('Zirvo is already running.');
+    else say(challenge ? 'Zirvo is already running; the challenge opens in its window.' : 'Zirvo is already running; its window was brought forward.');
     return 0;
   }
 
@@ -71,6 +81,7 @@ async function main(): Promise<number> {
     profileDir: profileDir(platform, dir),
     stateFile: statePath(dir),
     pageUrl: pathToFileURL(pageFile).href,
+    startFragment: challenge ? `#c=${challenge}` : '',
     platform,
     isRoot: process.getuid?.() === 0,
     env,
