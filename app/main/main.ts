@@ -9,6 +9,7 @@ import { challengeFromArgs, siteAddress } from './challenge.js';
 import { startControl } from './control.js';
 import { claimInstance } from './instance.js';
 import { dataDir, profileDir } from './paths.js';
+import { downloadsDir } from './downloads.js';
 import { statePath } from './state.js';
 import { GameWindow } from './window.js';
 
@@ -80,6 +81,7 @@ async function main(): Promise<number> {
     dataDir: dir,
     profileDir: profileDir(platform, dir),
     stateFile: statePath(dir),
+    downloadsDir: downloadsDir(platform, env, homedir()),
     pageUrl: pathToFileURL(pageFile).href,
     startFragment: challenge ? `#c=${challenge}` : '',
     platform,

@@ -4,6 +4,7 @@
 // policy.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Cdp, type CdpEvent } from './cdp.js';
@@ -26,6 +27,8 @@ export type WindowOptions = {
   dataDir: string;
   profileDir: string;
   stateFile: string;
+  /** Where files the page saves go when the engine shows no save dialog. */
+  downloadsDir?: string;
   pageUrl: string;
   /** The fragment of the first load only ("#c=…" for a challenge given at launch). */
   startFragment?: string;
@@ -119,6 +122,16 @@ export class GameWindow {
       s('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(BACKGROUND) }),
       s('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
+    if (o.downloadsDir) {
+      try {
+        mkdirSync(o.downloadsDir, { recursive: true });
+      } catch {
+        // the engine reports the failed download itself
+      }
+      await this.cdp
+        .send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: o.downloadsDir })
+        .catch(() => {});
+    }
     await this.ensureSize();
     await this.loadPage();
     await s('Page.resetNavigationHistory').catch(() => {});

@@ -282,6 +282,11 @@ export async function saveCard(dataUrl: string): Promise<SaveOutcome> {
   const picker = (window as unknown as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
   if (typeof picker === 'function') {
     let handle: SaveHandle | null = null;
+    // A dialog that really opened takes the focus from the page. An engine that cannot show one
+    // answers "aborted" at once without it, and is not taken for a player who changed their mind.
+    let dialogShown = false;
+    const shown = () => (dialogShown = true);
+    window.addEventListener('blur', shown);
     try {
       handle = await picker.call(window, {
         suggestedName: CARD_FILE,
@@ -289,8 +294,10 @@ export async function saveCard(dataUrl: string): Promise<SaveOutcome> {
       });
     } catch (e) {
       // The player closed the dialog: nothing to save and nothing to say.
-      if ((e as { name?: string })?.name === 'AbortError') return 'cancelled';
+      if ((e as { name?: string })?.name === 'AbortError' && (dialogShown || !document.hasFocus())) return 'cancelled';
       handle = null; // no dialog here after all: the downloads folder below
+    } finally {
+      window.removeEventListener('blur', shown);
     }
     if (handle) {
       try {
