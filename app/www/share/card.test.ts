@@ -176,8 +176,8 @@ describe('sharing the card', () => {
   });
 
   it.each([
-    ['a cancelled system share', { share: async () => { throw new DOMException('no', 'AbortError'); }, canShare: () => true }],
-    ['a system share that refuses files', { share: vi.fn(), canShare: () => false }],
+    ['a cancelled system share', { share: async () => { throw new DOMException('no', 'AbortError'); }, canShare: (): boolean => true }],
+    ['a system share that refuses files', { share: vi.fn(), canShare: (): boolean => false }],
     ['a system share that cannot say', { share: vi.fn() }],
     ['no share at all', {}],
   ])('%s shows the card sheet', async (_name, nav) => {
