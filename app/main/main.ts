@@ -12,8 +12,8 @@ import { dataDir, profileDir } from './paths.js';
 import { downloadsDir } from './downloads.js';
 import { statePath } from './state.js';
 import { GameWindow } from './window.js';
+import { say } from './notice.js';
 
-const say = (line: string) => process.stderr.write(line + '\n');
 
 function usable(file: string): boolean {
   try {
