@@ -178,10 +178,10 @@ export function createSite(db: Db, settings: ServiceSettings): Site {
       if (!linkStarts(addr)) return sendJson(res, 429, { error: 'too many sign-in links' }, { ...CORS, 'Retry-After': String(settings.linkStartWindowSeconds) });
       const linkId = randomBytes(18).toString('base64url');
       const code = randomBytes(24).toString('base64url');
-      const seconds = Math.round(settings.linkMinutes * 60);
+      const seconds = settings.linkMinutes * 60;
       await db.query(`delete from site.link_codes where expires_at < now()`);
       await db.query(`insert into site.link_codes (link_id, code_hash, expires_at) values ($1, $2, now() + make_interval(secs => $3))`, [linkId, sha256(code), seconds]);
-      return sendJson(res, 200, { url: `${base}/link/${linkId}`, code, expires_in: seconds }, { ...CORS, 'Cache-Control': 'no-store' });
+      return sendJson(res, 200, { url: `${base}/link/${linkId}`, code, expires_in: Math.max(1, Math.round(seconds)) }, { ...CORS, 'Cache-Control': 'no-store' });
     }
     if (action === 'poll') {
       const code = (body as any).code;
@@ -319,9 +319,14 @@ ${v.notes ? `<p>${esc(v.notes)}</p>` : ''}
   }
 
   function play(req: http.IncomingMessage, res: http.ServerResponse) {
+    const rel = (req.url ?? '/play/').slice('/play'.length);
+    try {
+      decodeURIComponent(rel.split('?')[0]!);
+    } catch {
+      return sendText(res, 400, 'bad request\n', { 'Content-Type': 'text/plain; charset=utf-8' });
+    }
     const root = www();
     if (!root) return sendText(res, 503, 'The web screens are not built yet (npm run build).\n', { 'Content-Type': 'text/plain; charset=utf-8' });
-    const rel = (req.url ?? '/play/').slice('/play'.length);
     let file = resolveRequest(root, rel);
     if (!file) return sendText(res, 400, 'bad request\n', { 'Content-Type': 'text/plain; charset=utf-8' });
     try {
