@@ -295,13 +295,13 @@ export function createSite(db: Db, settings: ServiceSettings): Site {
 
   function download(res: http.ServerResponse) {
     const v = versions;
-    const item = (ar: string, en: string, ver: string, href: string) =>
-      ver ? `<li>${ar} — <bdi>${esc(ver)}</bdi>${href ? ` · <a href="${esc(href)}">تحميل / Download</a>` : ''} <span class="en" style="border:0;padding:0;margin:0">(${en} ${esc(ver)})</span></li>` : '';
+    const item = (ar: string, ver: string, href: string) =>
+      ver ? `<li>${ar} — الإصدار <bdi>${esc(ver)}</bdi>${href ? ` · <a href="${esc(href)}">تحميل</a>` : ''}</li>` : '';
     const body = `<h1>حمّل زيرفو</h1>
-<ul>${item('ويندوز', 'Windows: version', v.windows, settings.downloads.windows)}${item('أندرويد', 'Android: version', v.android, settings.downloads.android)}</ul>
+<ul>${item('ويندوز', v.windows, settings.downloads.windows)}${item('أندرويد', v.android, settings.downloads.android)}</ul>
 ${v.notes ? `<p>${esc(v.notes)}</p>` : ''}
 <p><a class="btn" href="/play/">العب من المتصفح</a></p>
-<div class="en"><b>Download Zirvo.</b> Windows version ${esc(v.windows)}, Android version ${esc(v.android)}. Or <a href="/play/">play in the browser</a>.</div>`;
+<div class="en"><b>Download Zirvo.</b> Windows: version ${esc(v.windows)}${settings.downloads.windows ? ` (<a href="${esc(settings.downloads.windows)}">download</a>)` : ''}. Android: version ${esc(v.android)}${settings.downloads.android ? ` (<a href="${esc(settings.downloads.android)}">download</a>)` : ''}. Or <a href="/play/">play in the browser</a>.</div>`;
     return sendText(res, 200, page('ar', 'حمّل زيرفو', body), { ...HTML, ...CORS, 'Content-Security-Policy': PAGE_CSP, 'Cache-Control': 'no-cache' });
   }
 
