@@ -111,7 +111,10 @@ export function createSite(db: Db, settings: ServiceSettings): Site {
   let versions: Versions = { ...settings.versions };
   const box = sealer(settings.siteSecret);
   const linkStarts = rateWindow(settings.linkStartLimit, settings.linkStartWindowSeconds);
-  const polls = rateWindow(600, 60);
+  // Polls are limited per code (the game sends one every 2 s) and, loosely, per address, since a
+  // whole school class may sign in from behind one address.
+  const pollsPerCode = rateWindow(settings.pollCodeLimit, 60);
+  const pollsPerAddr = rateWindow(settings.pollAddrLimit, 60);
   let wwwRoot: string | null = null;
   const www = () => {
     if (wwwRoot) return wwwRoot;
@@ -186,7 +189,7 @@ export function createSite(db: Db, settings: ServiceSettings): Site {
     if (action === 'poll') {
       const code = (body as any).code;
       if (typeof code !== 'string' || code.length < 8 || code.length > 128) return sendJson(res, 400, { error: 'code missing or malformed' }, CORS);
-      if (!polls(addr)) return sendJson(res, 429, { error: 'too many polls' }, { ...CORS, 'Retry-After': '60' });
+      if (!pollsPerAddr(addr) || !pollsPerCode(sha256(code))) return sendJson(res, 429, { error: 'too many polls' }, { ...CORS, 'Retry-After': '60' });
       // Answered once: the poll that finds the session takes it and the code is gone.
       const rows = await db.tx(async (q) => {
         const r = await q<{ sealed: string | null; live: boolean }>(

@@ -12,7 +12,7 @@ export async function call(
   base: string,
   method: string,
   path: string,
-  opts: { apikey?: string | null; token?: string | null; body?: unknown; raw?: string | Buffer; headers?: Record<string, string> } = {},
+  opts: { apikey?: string | null; token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (opts.apikey) headers.apikey = opts.apikey;

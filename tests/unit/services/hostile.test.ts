@@ -164,3 +164,15 @@ describe('site', () => {
     expect((await fetch(url, { redirect: 'manual' })).status).toBe(410);
   });
 });
+
+it('answers 429 once one address starts too many sign-in links', async () => {
+  const own = await startServices({ settings: { linkStartLimit: 2 } });
+  try {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await call(own.siteUrl, 'POST', '/api/link', { raw: '{"action":"start"}' })).status);
+    expect(statuses).toEqual([200, 200, 429, 429]);
+    expect(await own.sql('select count(*)::int as n from site.link_codes')).toEqual([{ n: 2 }]);
+  } finally {
+    await own.stop();
+  }
+}, 60_000);
