@@ -100,8 +100,16 @@ describe('backend', () => {
     }
   });
 
-  it('sends the browser back only to allowed addresses after sign-in', async () => {
-    const page = await fetch(`${svc.backendUrl}/auth/v1/authorize?provider=google&redirect_to=${q('https://evil.example/steal')}`);
+  it.each([
+    ['another site', 'https://evil.example/steal', 'fallback'],
+    ['the site address as a user name', 'SITE@evil.example/', 'fallback'],
+    ['a script address', 'javascript:alert(1)', 'fallback'],
+    ['nothing', '', 'fallback'],
+    ['the site web screens', 'SITE/play/', 'SITE/play/'],
+    ['a page served from this machine', 'http://127.0.0.1:8777/play/', 'http://127.0.0.1:8777/play/'],
+  ])('after sign-in, sends the browser to %s only when allowed', async (_n, target, expected) => {
+    const to = target.replace('SITE', svc.siteUrl);
+    const page = await fetch(`${svc.backendUrl}/auth/v1/authorize?provider=google&redirect_to=${q(to)}`);
     const html = await page.text();
     const state = /name="state" value="([^"]+)"/.exec(html)![1]!;
     const r = await fetch(`${svc.backendUrl}/auth/v1/callback`, {
@@ -111,8 +119,11 @@ describe('backend', () => {
       redirect: 'manual',
     });
     expect(r.status).toBe(303);
-    expect(r.headers.get('location')!.startsWith(`${svc.siteUrl}/play/#access_token=`)).toBe(true);
-    // A forged state is refused.
+    const want = expected === 'fallback' ? `${svc.siteUrl}/play/` : expected.replace('SITE', svc.siteUrl);
+    expect(r.headers.get('location')!.startsWith(`${want}#access_token=`)).toBe(true);
+  });
+
+  it('refuses a forged sign-in state and escapes names on the account picker', async () => {
     const forged = await fetch(`${svc.backendUrl}/auth/v1/callback`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
