@@ -105,3 +105,15 @@ it('keeps PGlite data in its directory from one run to the next', async () => {
     await second.stop();
   }
 }, 60_000);
+
+it('refuses a second run on a PGlite folder that is in use, and frees it on stop', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zv-pglock-'));
+  const first = await startServices({ dataDir: dir });
+  try {
+    await expect(startServices({ dataDir: dir })).rejects.toThrow(/in use by another run/);
+  } finally {
+    await first.stop();
+  }
+  const again = await startServices({ dataDir: dir });
+  await again.stop();
+}, 60_000);
