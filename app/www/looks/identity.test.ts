@@ -121,3 +121,14 @@ describe('synthetic addresses and the identity record', () => {
     expect(profileIdentity()).toEqual(want);
   });
 });
+
+describe('the page content policy', () => {
+  it('lets images come from the page itself and the account-photo hosts only', async () => {
+    const { readFileSync } = await import('node:fs');
+    const page = readFileSync('app/www/index.html', 'utf8');
+    const csp = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)![1];
+    const img = csp.split(';').map((d) => d.trim()).find((d) => d.startsWith('img-src'))!;
+    expect(img.split(/\s+/).slice(1)).toEqual(["'self'", 'data:', ...IDENTITY.photoSources]);
+    expect(csp).toMatch(/default-src 'none'/);
+  });
+});
