@@ -124,8 +124,10 @@ export function renderShopScreen(): void {
   if (fragment() !== 'shop') return;
   const view = $('view');
   if (!view) return;
-  setHtml(view, viewShop());
+  // Back to the top before the new cards go in: scrolling the old content costs nothing, while
+  // scrolling after the redraw would force a layout of the whole new screen at once.
   view.scrollTop = 0;
+  setHtml(view, viewShop());
   bindShop();
   if (lang() === 'en') translateTree(view);
 }
