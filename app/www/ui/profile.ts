@@ -409,6 +409,13 @@ export function identitySheet(): void {
     if (btn && marked !== 'google') btn.remove();
   }, { once: true });
   card.querySelector('[data-id-act="cancel"]')?.addEventListener('click', () => hideSheet());
+  // Enter in the name field saves, as the Save button does.
+  input?.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter' && !ev.isComposing) {
+      ev.preventDefault();
+      card.querySelector<HTMLElement>('[data-id-act="save"]')?.click();
+    }
+  });
   card.querySelector('[data-id-act="save"]')?.addEventListener('click', () => {
     const name = cleanName(input?.value ?? '');
     if (!name) {
