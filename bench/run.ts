@@ -1,6 +1,6 @@
 // Prints the benchmark figures of one run on this machine.
 import { pageBench } from './page.ts';
-import { hostBench } from './host.ts';
+import { hostBench, hostLines } from './host.ts';
 import { servicesBench } from './services.ts';
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : 'n/a');
@@ -13,8 +13,7 @@ console.log(`one answer, click to feedback on the page: ${fmt(page.round.answerM
 console.log(`one purchase in the shop, click to the repainted top bar: ${fmt(page.purchase.topMs)} ms; to the next frame showing it: ${fmt(page.purchase.shownMs)} ms`);
 const host = await hostBench();
 if (host) {
-  console.log(`host launch to first frame of home: ${fmt(host.gameMs)} ms; blank local page in an app window: ${fmt(host.blankMs)} ms; ratio ${host.ratio.toFixed(2)}   (goal ≤ 1.2)`);
-  console.log(`host launch on a challenge link to its first question: ${fmt(host.challengeMs)} ms; ratio to the blank page ${host.challengeRatio.toFixed(2)}   (goal: no more than home's ${host.ratio.toFixed(2)})`);
+  for (const line of hostLines(host)) console.log(line);
 } else {
   console.log('host launch: skipped (no display; run under Xvfb or a desktop)');
 }
