@@ -122,8 +122,9 @@ function processTree(root: number): { pid: number; renderer: boolean }[] {
 async function idleUse(hostPid: number): Promise<Idle> {
   if (process.platform !== 'linux') return { pageCpu: NaN, engineCpu: NaN, hostCpu: NaN, hostRssMb: NaN };
   const hz = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
-  // Let the start-up's own work (the first check for updates, late images) settle first.
-  await sleep(2000);
+  // Start-up's own work (the first check for updates, late images, the claim button's few glints)
+  // ends first; what is measured is the window sitting there.
+  await sleep(6000);
   const tree = processTree(hostPid);
   const ticks = () => new Map(tree.map((p) => [p.pid, (s => (s ? statTicks(s) : NaN))(procStat(p.pid))]));
   const a = ticks();

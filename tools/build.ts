@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, r
 import { dirname, join, relative } from 'node:path';
 import { ROOT, LISTS, readList, readNewsMeta, readGrades, type Problem } from './content/sources.ts';
 import { renderChars } from './chars.ts';
+import { joinScripts } from './joinscripts.ts';
 
 const WWW = join(ROOT, 'app', 'www');
 const FINAL = join(ROOT, 'dist');
@@ -97,7 +98,6 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
   emitData(problems);
   emitFonts();
   writeFileSync(join(OUT, 'app.css'), collectCss());
-  cpSync(join(WWW, 'index.html'), join(OUT, 'index.html'));
   // Assets go as they are, except the character drawings, whose SVG sources become the PNGs the page shows.
   if (existsSync(join(WWW, 'assets'))) {
     const chars = join(WWW, 'assets', 'chars');
@@ -113,6 +113,10 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
     const src = join(ROOT, 'app', 'main', `${entry}.ts`);
     if (existsSync(src)) await build({ ...node, entryPoints: [src], outfile: join(DIST, `${entry}.js`) });
   }
+  // The page asks for its deferred scripts as one file; each script is still written on its own too.
+  const joined = joinScripts(readFileSync(join(WWW, 'index.html'), 'utf8'), (f) => (existsSync(join(OUT, f)) ? readFileSync(join(OUT, f), 'utf8') : null));
+  if (joined.bundle !== null) writeFileSync(join(OUT, 'page.js'), joined.bundle);
+  writeFileSync(join(OUT, 'index.html'), joined.html);
   publish();
   if (!opts.quiet) {
     for (const p of problems) console.warn(`${relative(ROOT, p.file)}: ${p.message}`);
