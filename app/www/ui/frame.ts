@@ -221,7 +221,12 @@ export function showWelcome(): void {
     hideWelcome();
   });
   if (lang() === 'en') translateTree(document.body);
-  box.querySelector<HTMLElement>('#welcome-guest')?.focus({ preventScroll: true });
+  // Focus is given in the frame that first draws the card: focusing at once would lay out the page
+  // an extra time while start-up is still building the screen behind it.
+  const guest = box.querySelector<HTMLElement>('#welcome-guest');
+  requestAnimationFrame(() => {
+    if (guest?.isConnected) guest.focus({ preventScroll: true });
+  });
 }
 
 export function hideWelcome(): void {

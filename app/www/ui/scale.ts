@@ -11,8 +11,13 @@ export function zoomFor(width: number, height: number): number {
   return Number.isFinite(z) && z > 1 ? Math.floor(z * 100) / 100 : 1;
 }
 
+// Larger than the base size both ways. A media query answers this without the layout that reading
+// the window's size forces, so start-up at a usual window size lays the page out only once, to draw it.
+const LARGE = `(min-width: ${ZOOM_BASE.width + 0.5}px) and (min-height: ${ZOOM_BASE.height + 0.5}px)`;
+
 export function applyZoom(): void {
-  const z = zoomFor(innerWidth, innerHeight);
+  const large = typeof matchMedia !== 'function' || matchMedia(LARGE).matches;
+  const z = large ? zoomFor(innerWidth, innerHeight) : 1;
   const style = document.documentElement.style;
   const next = z === 1 ? '' : String(z);
   if (style.zoom !== next) style.zoom = next;
