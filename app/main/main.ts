@@ -129,11 +129,16 @@ async function main(): Promise<number> {
   process.on('exit', () => w.kill());
 
   let code = 0;
+  const opening = w.open();
+  opening.catch(() => {});
   try {
-    await w.open();
+    await Promise.race([opening, w.closed]);
   } catch (e: any) {
-    say(`Zirvo could not open its window with ${browser} (${e?.message ?? e}).`);
-    code = 1;
+    // A window closed (or a stop asked for) while it was opening is no failure.
+    if (!stopping && !w.isClosing) {
+      say(`Zirvo could not open its window with ${browser} (${e?.message ?? e}).`);
+      code = 1;
+    }
     await w.close();
   }
   // The game ends with its window (macOS included: the engine's dock icon

@@ -555,6 +555,10 @@ export class GameWindow {
     return pid ? engineChildren(pid) : [];
   }
 
+  get isClosing(): boolean {
+    return this.closing;
+  }
+
   /** Kills the engine and its helpers now, whatever they are doing (also the last step of every way out). */
   kill(): void {
     const pid = this.child?.pid;

@@ -182,6 +182,18 @@ export class Host {
     return null;
   }
 
+  /** Every engine process of this data directory: the engine and all its helpers. */
+  engineProcesses(): number[] {
+    try {
+      return x('pgrep', '-f', '--', `--user-data-dir=${join(this.dataDir, 'profile')}`)
+        .split('\n')
+        .filter(Boolean)
+        .map(Number);
+    } catch {
+      return [];
+    }
+  }
+
   /**
    * Visible top-level windows of this game's engine. Popups the engine draws
    * itself (the fullscreen notice, menus) are override-redirect windows and
@@ -249,8 +261,7 @@ export class Host {
       await this.exit;
       clearTimeout(t);
     }
-    const pid = this.browserPid();
-    if (pid) {
+    for (const pid of this.engineProcesses()) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {
