@@ -5,7 +5,8 @@ import { useDictionary, T, L, num, translateTree, restoreArabic, lang } from './
 import { BANK, CATS, buildBank, catMeta, poolFor, catIsEmpty, playableCats } from './core/bank.ts';
 import { GRADES, loadGrades, gradePool } from './core/grades.ts';
 import { todayKey } from './core/util.ts';
-import { render, openSheet, toast, renderTop } from './ui/frame.ts';
+import { openSheet, toast, renderTop } from './ui/frame.ts';
+import { render } from './ui/router.ts';
 import { setLang } from './ui/lang.ts';
 import { Round } from './game/current.ts';
 import { SG } from './game/sg.ts';

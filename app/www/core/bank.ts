@@ -2,11 +2,9 @@
 // pools that rounds draw from. Nothing is sorted or shuffled here; rounds shuffle their own picks.
 import { lang } from './i18n.ts';
 import { gradePool } from './grades.ts';
+import type { Question, Side } from './question.ts';
 
-export interface Side { q: string; o: string[]; f: string }
-export interface Question {
-  id: string; cat: string; tier?: string; a: number; ar: Side; en?: Side; as_of?: string; src?: string;
-}
+export type { Question, Side } from './question.ts';
 export interface Cat { id: string; name: string; icon: string }
 
 declare global {

@@ -1,5 +1,5 @@
 // The school grade levels: the shipped grade file and its questions in the bank's record form.
-import type { Question } from './bank.ts';
+import type { Question } from './question.ts';
 import { S } from './state.ts';
 
 export interface GradeQuestion { q: string; o: string[]; a: number; f: string; src?: string; en?: { q: string; o: string[]; f: string } }

@@ -1,7 +1,6 @@
 // The player record S and the device settings DEV: defaults, load with repair, save, reset.
 import { getItem, setItem, KEYS } from './storage.ts';
-import { defaultAvatarIds, firstDefaultAvatar } from '../looks/catalogue.ts';
-import { Sync } from '../sync/sync.ts';
+import { defaultAvatarIds, firstDefaultAvatar } from './catalogue.ts';
 
 export interface CatCounts { answered: number; correct: number; rounds: number }
 export interface DayResult { score: number; total: number }
@@ -146,17 +145,25 @@ export function load(): void {
   restoreInto(S, stored);
 }
 
-/** Writes S whole and lets the sync module schedule an upload. A refused write is ignored. */
+const saveListeners: (() => void)[] = [];
+/** Runs `fn` after every save (the account module schedules its upload this way). */
+export function afterSave(fn: () => void): void {
+  saveListeners.push(fn);
+}
+
+/** Writes S whole and lets the listeners (the account upload) follow. A refused write is ignored. */
 export function save(): void {
   try {
     setItem(KEYS.app, JSON.stringify(S));
   } catch {
     /* a record that cannot be written stays correct in memory */
   }
-  try {
-    Sync.schedule();
-  } catch {
-    /* the upload is best effort */
+  for (const fn of saveListeners) {
+    try {
+      fn();
+    } catch {
+      /* the upload is best effort */
+    }
   }
 }
 

@@ -2,13 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fx = vi.hoisted(() => ({ toasts: [] as string[], sounds: [] as string[], confetti: [] as number[], renders: 0 }));
-vi.mock('../ui/frame.ts', () => ({
-  toast: (m: string) => fx.toasts.push(m),
-  render: () => fx.renders++,
-  renderTop: () => {},
-  pulseCoins: () => {},
-}));
-vi.mock('../ui/result.ts', () => ({ confetti: (n: number) => fx.confetti.push(n) }));
 vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.sounds.push(n) }));
 
 import { S, defaultRecord } from '../core/state.ts';
@@ -17,6 +10,11 @@ import { setLangValue } from '../core/i18n.ts';
 import {
   ACH, achProgress, checkAchievements, claimDaily, dailyBonus, reachedAchievements, streakStep, watchedNumbers,
 } from './achievements.ts';
+import { provideFrame } from '../core/frame.ts';
+import { celebration } from './views.ts';
+
+provideFrame({ toast: (m) => fx.toasts.push(m), render: () => fx.renders++, renderTop: () => {}, pulseCoins: () => {}, openSheet: () => {} });
+celebration.register({ confetti: (n) => fx.confetti.push(n ?? 0) });
 
 function fresh(over: Record<string, unknown> = {}): void {
   const t = S as unknown as Record<string, unknown>;

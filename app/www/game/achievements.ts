@@ -5,8 +5,8 @@ import { CATS } from '../core/bank.ts';
 import { L, T } from '../core/i18n.ts';
 import { todayKey, yesterdayKey } from '../core/util.ts';
 import { play } from '../audio/audio.ts';
-import { render, renderTop, toast } from '../ui/frame.ts';
-import { confetti } from '../ui/result.ts';
+import { render, renderTop, toast } from '../core/frame.ts';
+import { celebration } from './views.ts';
 import { levelFromXp } from './levels.ts';
 import { stagesClearedTotal } from './stages.ts';
 import { expose } from '../support/testhook.ts';
@@ -142,7 +142,7 @@ export function claimDaily(): { bonus: number; streak: number; usedShield: boole
   save();
   play('coin');
   try {
-    confetti(CONFETTI_DAILY);
+    celebration.get()?.confetti(CONFETTI_DAILY);
   } catch {
     /* the effect never stops the claim */
   }

@@ -57,3 +57,27 @@ export const Round = {
     Q = null;
   },
 };
+
+// What the round hands to its screens.
+
+/** What the clock shows: the ring's share of a scale that grows by the extra time once it was bought. */
+export interface ClockView { pct: number; state: 'frozen' | 'low' | 'normal'; label: string; scale: number; adOffer: boolean }
+
+export interface StageOutcome { stage: number; cat: string; passed: boolean; diff: string; next: number }
+
+export interface AchievementLine { icon: string; name: string; reward: number }
+export interface RoundResult {
+  cat: string;
+  score: number;
+  total: number;
+  coins: number;
+  xp: number;
+  answers: AnswerEntry[];
+  ids: string[];
+  challenge: boolean;
+  stage: StageOutcome | null;
+  double: boolean;
+  level: number;
+  levelUp: boolean;
+  ach: AchievementLine[];
+}

@@ -2,19 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fx = vi.hoisted(() => ({ toasts: [] as string[], sounds: [] as string[], pulses: 0, tops: 0, renders: 0 }));
-vi.mock('../ui/frame.ts', () => ({
-  toast: (m: string) => fx.toasts.push(m),
-  render: () => fx.renders++,
-  renderTop: () => fx.tops++,
-  pulseCoins: () => fx.pulses++,
-}));
-vi.mock('../ui/result.ts', () => ({ confetti: () => {} }));
 vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.sounds.push(n) }));
 
 import { S, defaultRecord } from '../core/state.ts';
 import { setLangValue } from '../core/i18n.ts';
 import { levelFill, levelFromXp, xpAtLevel } from './levels.ts';
 import { addCoins, addXp, rankName, rewardCoins, showLevelUp } from './economy.ts';
+import { provideFrame } from '../core/frame.ts';
+
+provideFrame({ toast: (m) => fx.toasts.push(m), render: () => fx.renders++, renderTop: () => fx.tops++, pulseCoins: () => fx.pulses++, openSheet: () => {} });
 
 beforeEach(() => {
   const t = S as unknown as Record<string, unknown>;

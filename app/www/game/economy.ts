@@ -3,7 +3,7 @@
 import { S, save } from '../core/state.ts';
 import { L } from '../core/i18n.ts';
 import { play } from '../audio/audio.ts';
-import { render, renderTop, pulseCoins, toast } from '../ui/frame.ts';
+import { render, renderTop, pulseCoins, toast } from '../core/frame.ts';
 import { levelFromXp } from './levels.ts';
 import { checkAchievements } from './achievements.ts';
 import { expose } from '../support/testhook.ts';

@@ -4,11 +4,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const spies = vi.hoisted(() => ({ sheet: [] as unknown[][], toast: [] as string[], results: [] as unknown[] }));
-vi.mock('../ui/frame.ts', () => ({
+const frame = vi.hoisted(() => ({
   toast: (m: string) => spies.toast.push(m), render: () => {}, renderTop: () => {}, pulseCoins: () => {},
-  openSheet: (...a: unknown[]) => spies.sheet.push(a), setSheetClose: () => {}, coinSvg: () => '', fragment: () => 'quiz', sheetOpen: () => false,
+  openSheet: (...a: unknown[]) => spies.sheet.push(a),
 }));
-vi.mock('../ui/result.ts', () => ({ renderResult: (r: unknown) => spies.results.push(r), confetti: () => {} }));
+vi.mock('../ui/frame.ts', () => ({ ...frame, setSheetClose: () => {}, coinSvg: () => '', fragment: () => 'quiz', sheetOpen: () => false }));
 
 import { S, defaultRecord, restoreInto } from '../core/state.ts';
 import { buildBank, type Question } from '../core/bank.ts';
@@ -19,6 +19,11 @@ import { ZV_STAGES } from '../stages/engine.ts';
 import { Round, type RoundRecord } from './current.ts';
 import { startRound, startStageRound, startChallengeRound, answer, finishRound, nextQuestion, type RoundResult } from './round.ts';
 import { useFreeze, useTime, useSkip } from '../ui/quiz.ts';
+import { provideFrame } from '../core/frame.ts';
+import { resultView } from './views.ts';
+
+provideFrame(frame);
+resultView.register({ showResult: (r) => spies.results.push(r) });
 
 const q = (id: string, cat: string): Question => ({ id, cat, tier: 'easy', a: 1, ar: { q: id, o: ['a', 'b', 'c', 'd'], f: `fact ${id}` } });
 const bank = (cat: string, n: number) => Array.from({ length: n }, (_, i) => q(`${cat}${i}`, cat));

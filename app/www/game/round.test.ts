@@ -2,11 +2,6 @@
 // The round's end-of-round accounting, question draw and clock rules, checked as values in and out.
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../ui/frame.ts', () => ({
-  toast: () => {}, render: () => {}, renderTop: () => {}, pulseCoins: () => {}, openSheet: () => {}, setSheetClose: () => {},
-  coinSvg: () => '', fragment: () => '', sheetOpen: () => false,
-}));
-vi.mock('../ui/result.ts', () => ({ renderResult: () => {}, confetti: () => {} }));
 
 import { defaultRecord, type PlayerRecord } from '../core/state.ts';
 import type { Question } from '../core/bank.ts';

@@ -5,7 +5,7 @@ import { S, save, catStats, type PlayerRecord, type DayResult } from '../core/st
 import { poolFor, CATS, playableCats, type Question } from '../core/bank.ts';
 import { L, T } from '../core/i18n.ts';
 import { todayKey, hashString, shuffleSeeded } from '../core/util.ts';
-import { openSheet, toast, renderTop } from '../ui/frame.ts';
+import { openSheet, toast, renderTop } from '../core/frame.ts';
 import { play } from '../audio/audio.ts';
 import { Ads } from '../support/ads.ts';
 import { expose } from '../support/testhook.ts';
@@ -14,11 +14,13 @@ import {
 } from './economy.ts';
 import { checkAchievements, ACH } from './achievements.ts';
 import { SG, type ProgressMap } from './sg.ts';
-import { Round, type RoundRecord, type AnswerEntry } from './current.ts';
-import { renderQuiz, modeOf, markOptions, showFeedback, paintClock, coinFly } from '../ui/quiz.ts';
-import { renderResult } from '../ui/result.ts';
+import {
+  Round, type RoundRecord, type AnswerEntry, type ClockView, type StageOutcome, type AchievementLine, type RoundResult,
+} from './current.ts';
+import { judgeAnswer } from './judge.ts';
+import { quizView, resultView } from './views.ts';
 
-export type { RoundRecord, AnswerEntry } from './current.ts';
+export type { RoundRecord, AnswerEntry, ClockView, StageOutcome, AchievementLine, RoundResult } from './current.ts';
 
 export const ROUND_SIZE = 8;
 export const QUESTION_SECONDS = 25;
@@ -72,7 +74,6 @@ export function tickRule(c: { timeLeft: number; freezeLeft?: number }): { timeLe
   return { timeLeft, freezeLeft: 0, expired: timeLeft <= 0 };
 }
 
-export interface ClockView { pct: number; state: 'frozen' | 'low' | 'normal'; label: string; scale: number; adOffer: boolean }
 
 /** What the clock shows: the ring's share of a scale that grows by the extra time once it was bought. */
 export function clockView(q: Pick<RoundRecord, 'timeLeft' | 'seconds' | 'usedTime' | 'freezeLeft' | 'adTimeUsed'>, adsAvailable: boolean): ClockView {
@@ -111,7 +112,6 @@ export interface SettleInput {
   challenge?: boolean;
 }
 
-export interface StageOutcome { stage: number; cat: string; passed: boolean; diff: string; next: number }
 
 export interface Settlement {
   coins: number;
@@ -203,23 +203,6 @@ export function applySettlement(rec: PlayerRecord, cat: string, score: number, t
 // ---------------------------------------------------------------------------------------------
 // The round result record handed to the result screen and to sharing.
 
-export interface AchievementLine { icon: string; name: string; reward: number }
-export interface RoundResult {
-  cat: string;
-  score: number;
-  total: number;
-  coins: number;
-  xp: number;
-  answers: AnswerEntry[];
-  ids: string[];
-  challenge: boolean;
-  stage: StageOutcome | null;
-  double: boolean;
-  level: number;
-  levelUp: boolean;
-  ach: AchievementLine[];
-}
-
 /** Turns what the achievement check returned (ids or table entries) into the result's lines. */
 export function achievementLines(got: readonly unknown[]): AchievementLine[] {
   const out: AchievementLine[] = [];
@@ -270,7 +253,7 @@ function begin(q: RoundRecord): void {
   Round.abandon();
   Round.set(q);
   if (location.hash !== '#quiz') location.hash = '#quiz';
-  renderQuiz();
+  quizView.get()?.showQuestion();
 }
 
 /** The name of a category key for the "still being prepared" sheet. */
@@ -371,7 +354,7 @@ export function tickTimer(): void {
 export function updateTimer(): void {
   const q = current();
   if (!q) return;
-  paintClock(clockView(q, adsAvailable()));
+  quizView.get()?.showClock(clockView(q, adsAvailable()));
 }
 
 // Answers.
@@ -385,8 +368,8 @@ export function answer(idx: number): void {
   q.locked = true;
   stopTimer();
   const picked = Number.isInteger(idx) ? idx : -1;
-  const right = picked >= 0 && !!modeOf(question).judge(question, picked);
-  markOptions(picked, question.a);
+  const right = picked >= 0 && judgeAnswer(question, picked);
+  quizView.get()?.showVerdict(picked, question.a);
   const entry: AnswerEntry = { q: question, picked, right };
   q.answers.push(entry);
   S.answered = (Number(S.answered) || 0) + 1;
@@ -396,7 +379,7 @@ export function answer(idx: number): void {
     addCoins(roundCoin());
     addXp(XP_CORRECT);
     play('correct');
-    coinFly();
+    quizView.get()?.flyCoin();
   } else {
     play('wrong');
   }
@@ -404,7 +387,7 @@ export function answer(idx: number): void {
   counts.answered = (Number(counts.answered) || 0) + 1;
   if (right) counts.correct = (Number(counts.correct) || 0) + 1;
   save();
-  showFeedback(entry, q.i + 1 >= q.list.length);
+  quizView.get()?.showFeedback(entry, q.i + 1 >= q.list.length);
 }
 
 /** The "next" step after a settled or skipped question. */
@@ -417,7 +400,7 @@ export function nextQuestion(): void {
     return;
   }
   q.locked = false;
-  renderQuiz();
+  quizView.get()?.showQuestion();
 }
 
 /** Records a skip of the current question and moves on at once. */
@@ -476,7 +459,7 @@ export function finishRound(): void {
     if (shown) return;
     shown = true;
     if (location.hash !== '#result') location.hash = '#result';
-    renderResult(r);
+    resultView.get()?.showResult(r);
   };
   try {
     Ads.interstitial(show);

@@ -2,10 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fx = vi.hoisted(() => ({ toasts: [] as string[], rewards: [] as number[] }));
-vi.mock('../ui/frame.ts', () => ({ toast: (m: string) => fx.toasts.push(m) }));
 vi.mock('../game/economy.ts', () => ({ rewardCoins: (n: number) => fx.rewards.push(n) }));
 
 import { Ads, bindAdRewardOnce, resetAdsForTest, rewardAmount } from './ads.ts';
+import { provideFrame } from '../core/frame.ts';
+
+provideFrame({ toast: (m) => fx.toasts.push(m), render: () => {}, renderTop: () => {}, pulseCoins: () => {}, openSheet: () => {} });
 
 type W = Window & Record<string, any>;
 const w = window as unknown as W;

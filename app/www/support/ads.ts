@@ -1,7 +1,7 @@
 // Ad hooks for a phone shell that shows ads through its bridge object AndroidBridge. The desktop has
 // no such bridge: every hook stays inactive, no ad offer is drawn and the interstitial step passes on.
 import { $ } from '../core/dom.ts';
-import { toast } from '../ui/frame.ts';
+import { toast } from '../core/frame.ts';
 import { rewardCoins } from '../game/economy.ts';
 import { expose } from './testhook.ts';
 

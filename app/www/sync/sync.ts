@@ -2,6 +2,8 @@
 // every operation here leaves the record on this device alone. Sign-in, the backend calls and the
 // sync cycle fill in this object's operations; callers only ever use the members declared here.
 
+import { afterSave } from '../core/state.ts';
+
 export interface SessionRecord {
   access_token: string;
   refresh_token?: string;
@@ -51,3 +53,6 @@ export const Sync = {
   },
   googleRedirect(): void {},
 };
+
+// Every save re-arms the delayed upload.
+afterSave(() => Sync.schedule());

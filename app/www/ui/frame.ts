@@ -2,32 +2,13 @@
 import { $, esc, html, setHtml, trusted, type Markup } from '../core/dom.ts';
 import { S } from '../core/state.ts';
 import { getItem, setItem, KEYS } from '../core/storage.ts';
-import { L, T, lang, translateTree } from '../core/i18n.ts';
+import { T, lang, translateTree } from '../core/i18n.ts';
 import { levelFromXp, xpAtLevel, levelFill } from '../game/levels.ts';
 import { avatarArt, resolveAvatar, applyTheme, wornFrame, wornAvatar } from '../looks/looks.ts';
-import { Ads } from '../support/ads.ts';
-import { musicApply } from '../audio/audio.ts';
-import { renderDev } from '../support/update.ts';
-import { viewHome, bindHome, viewCats, bindCats } from './home.ts';
-import { viewStages, viewLadder, bindStages } from './stages.ts';
-import { viewGrades, bindGrades } from './grades.ts';
-import { viewShop, bindShop } from './shop.ts';
-import { viewAch } from './ach.ts';
-import { viewProfile, bindProfile } from './profile.ts';
-import { viewSettings, bindSettings } from './settings.ts';
 import { Sync } from '../sync/sync.ts';
 import { googleSheet } from '../sync/signin.ts';
 import { shellPlatform } from '../support/platform.ts';
-import { provideFrame, type SheetButton } from '../core/frame.ts';
-
-export const TABS = ['home', 'cats', 'stages', 'shop', 'ach'] as const;
-const TAB_ROUTES = ['home', 'cats', 'stages', 'grades', 'shop', 'ach', 'profile', 'settings'];
-
-/** Whether the stage engine script is on the page (the ladder needs it). */
-let stageEngine: () => boolean = () => typeof window !== 'undefined' && !!(window as { ZV_STAGES?: unknown }).ZV_STAGES;
-export function setStageEngineProbe(fn: () => boolean): void {
-  stageEngine = fn;
-}
+import { render, type SheetButton } from '../core/frame.ts';
 
 /** The fragment without its "#". */
 export function fragment(): string {
@@ -36,70 +17,6 @@ export function fragment(): string {
     return decodeURI(raw);
   } catch {
     return raw;
-  }
-}
-
-export function currentTab(): string {
-  const name = fragment().split('/')[0];
-  if (TAB_ROUTES.includes(name)) return name;
-  return S.tab || 'home';
-}
-
-interface Screen { view: () => Markup; bind?: () => void }
-
-function screenFor(route: string, tab: string): Screen {
-  const [name, arg] = [route.split('/')[0], route.slice(route.indexOf('/') + 1)];
-  switch (TAB_ROUTES.includes(name) ? name : tab) {
-    case 'home': return { view: viewHome, bind: bindHome };
-    case 'cats': return { view: viewCats, bind: bindCats };
-    case 'stages':
-      if (name === 'stages' && route.includes('/') && arg && stageEngine()) return { view: () => viewLadder(arg), bind: bindStages };
-      return { view: viewStages, bind: bindStages };
-    case 'grades': return { view: viewGrades, bind: bindGrades };
-    case 'shop': return { view: viewShop, bind: bindShop };
-    case 'ach': return { view: viewAch };
-    case 'profile': return { view: viewProfile, bind: bindProfile };
-    case 'settings': return { view: viewSettings, bind: bindSettings };
-    default: return { view: viewHome, bind: bindHome };
-  }
-}
-
-/** Lights the tab of the current route; profile lights home, grades and settings light none. */
-export function lightTab(tab: string): void {
-  const lit = tab === 'profile' ? 'home' : tab;
-  document.querySelectorAll<HTMLElement>('#tabbar [data-route]').forEach((b) => {
-    const on = b.dataset.route === lit;
-    b.classList.toggle('on', on);
-    if (on) b.setAttribute('aria-current', 'page');
-    else b.removeAttribute('aria-current');
-  });
-}
-
-/** Draws the current route whole. */
-export function render(): void {
-  const tab = currentTab();
-  const route = fragment();
-  if (route === 'dev') {
-    renderDev();
-    return;
-  }
-  S.tab = tab;
-  const view = $('view');
-  const screen = screenFor(route, tab);
-  setHtml(view, screen.view());
-  screen.bind?.();
-  lightTab(tab);
-  try {
-    Ads.banner(tab === 'home');
-  } catch {
-    /* ad hooks never stop a screen */
-  }
-  renderTop();
-  if (lang() === 'en') translateTree(document.body);
-  try {
-    musicApply();
-  } catch {
-    /* music is optional */
   }
 }
 
@@ -286,6 +203,4 @@ export function hideWelcome(): void {
 export const LOGO =
   '<svg viewBox="0 0 64 64" width="64" height="64"><defs><linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="var(--accent)"/><stop offset="1" stop-color="var(--accent-2)"/></linearGradient></defs><rect x="4" y="4" width="56" height="56" rx="16" fill="url(#lg)"/><path d="M20 20H44L20 44H44" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 
-export { esc };
-
-provideFrame({ toast, openSheet, render, renderTop, pulseCoins });
+export { esc, render };

@@ -7,13 +7,16 @@ const fx = vi.hoisted(() => ({
   toasts: [] as string[], sheets: [] as { title: string; buttons: { label: string; run?: () => void }[] }[],
   close: null as null | (() => void), results: [] as unknown[], renders: 0,
 }));
-vi.mock('./frame.ts', () => ({
-  toast: (m: string) => fx.toasts.push(m),
+const frame = vi.hoisted(() => ({
+  toast: (m: string) => void fx.toasts.push(m),
   render: () => void fx.renders++, renderTop: () => {}, pulseCoins: () => {},
-  openSheet: (title: string, _body: string, buttons: { label: string; run?: () => void }[]) => {
+  openSheet: (title: string, _body: string, buttons: { label: string; run?: () => void }[] = []) => {
     fx.close = null;
     fx.sheets.push({ title, buttons });
   },
+}));
+vi.mock('./frame.ts', () => ({
+  ...frame,
   setSheetClose: (fn: () => void) => (fx.close = fn),
   coinSvg: () => '',
   fragment: () => location.hash.replace(/^#/, ''),
@@ -30,6 +33,11 @@ import { resetAdsForTest } from '../support/ads.ts';
 import { Round, type RoundRecord } from '../game/current.ts';
 import { startRound, answer, finishRound, nextQuestion, newRound, type RoundResult } from '../game/round.ts';
 import { useHint, useTime, useSkip, useFreeze, quitDialog, viewQuiz } from './quiz.ts';
+import { provideFrame } from '../core/frame.ts';
+import { resultView } from '../game/views.ts';
+
+provideFrame(frame);
+resultView.register({ showResult: (r) => fx.results.push(r) });
 
 const mk = (i: number, cat = 'games'): Question => ({
   id: `g${String(i).padStart(3, '0')}`, cat, tier: 'easy', a: i % 4,

@@ -12,6 +12,8 @@ import { Ads } from '../support/ads.ts';
 import { addCoins, PRICE_HINT } from '../game/economy.ts';
 import { checkAchievements } from '../game/achievements.ts';
 import { Round, type RoundRecord, type AnswerEntry } from '../game/current.ts';
+import { JUDGES } from '../game/judge.ts';
+import { quizView } from '../game/views.ts';
 import {
   answer, finishRound, nextQuestion, skipQuestion, startTimer, stopTimer, updateTimer, roundCoin, adsAvailable,
   EXTRA_SECONDS, FREEZE_SECONDS, type ClockView,
@@ -46,9 +48,7 @@ const choice: QuestionMode = {
         (o, i) => html`<button type="button" class="opt" data-opt="${i}"><span class="opt-key" aria-hidden="true">${keys[i] ?? String(i + 1)}</span><span class="opt-text">${o}</span></button>`,
       )}</div>`;
   },
-  judge(q, picked) {
-    return picked === q.a;
-  },
+  judge: JUDGES.choice,
 };
 
 export const QUESTION_MODES: Record<string, QuestionMode> = { choice };
@@ -400,5 +400,13 @@ export function coinFly(): void {
   fx.appendChild(el);
   setTimeout(() => el.remove(), 900);
 }
+
+quizView.register({
+  showQuestion: renderQuiz,
+  showVerdict: markOptions,
+  showFeedback,
+  showClock: paintClock,
+  flyCoin: coinFly,
+});
 
 expose({ useHint, useTime, useSkip, useFreeze, notEnoughCoins, renderQuiz });

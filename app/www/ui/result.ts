@@ -10,6 +10,7 @@ import { shareChallenge } from '../share/challenge.ts';
 import { SG } from '../game/sg.ts';
 import { nextLadder, STAGE_COUNT } from '../game/stages.ts';
 import { startRound, startStageRound, type RoundResult, type StageOutcome } from '../game/round.ts';
+import { resultView, celebration } from '../game/views.ts';
 import { expose } from '../support/testhook.ts';
 
 export const CONFETTI_COLOURS = ['#7c5cff', '#22d3ee', '#ffc542', '#1fa855', '#ff7a59'];
@@ -181,5 +182,8 @@ export function confetti(n?: number): void {
     setTimeout(() => p.remove(), CONFETTI_MS);
   }
 }
+
+resultView.register({ showResult: renderResult });
+celebration.register({ confetti });
 
 expose({ renderResult, confetti });

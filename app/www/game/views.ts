@@ -1,0 +1,31 @@
+// What the round and the rewards ask the screens to show. The question and result screens register
+// themselves here when they load; with no screen registered (tests of the rules alone), nothing shows.
+import { slot } from '../core/frame.ts';
+import type { AnswerEntry, ClockView, RoundResult } from './current.ts';
+
+export interface QuizView {
+  /** Show the running round's current question and start its clock. */
+  showQuestion(): void;
+  /** Show which option was picked and which one was right (−1: none picked). */
+  showVerdict(picked: number, right: number): void;
+  /** Show a settled question's verdict with its fact line and the way on. */
+  showFeedback(entry: AnswerEntry, last: boolean): void;
+  /** Show the clock as it stands now. */
+  showClock(view: ClockView): void;
+  /** Show the coins of a right answer flying to the top bar. */
+  flyCoin(): void;
+}
+
+export interface ResultView {
+  /** Show a finished round's result. */
+  showResult(result: RoundResult): void;
+}
+
+export interface Celebration {
+  /** Scatter `pieces` of confetti over the window (the screen's own count when left out). */
+  confetti(pieces?: number): void;
+}
+
+export const quizView = slot<QuizView>();
+export const resultView = slot<ResultView>();
+export const celebration = slot<Celebration>();

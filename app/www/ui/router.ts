@@ -1,0 +1,95 @@
+// The router: draws the screen of the current route whole, lights its tab and hands the frame's
+// services to the rules. The question and result screens are drawn by the round, never from here.
+import { $, setHtml, type Markup } from '../core/dom.ts';
+import { S } from '../core/state.ts';
+import { lang, translateTree } from '../core/i18n.ts';
+import { provideFrame } from '../core/frame.ts';
+import { Ads } from '../support/ads.ts';
+import { musicApply } from '../audio/audio.ts';
+import { renderDev } from '../support/update.ts';
+import { fragment, openSheet, pulseCoins, renderTop, toast } from './frame.ts';
+import { viewHome, bindHome, viewCats, bindCats } from './home.ts';
+import { viewStages, viewLadder, bindStages } from './stages.ts';
+import { viewGrades, bindGrades } from './grades.ts';
+import { viewShop, bindShop } from './shop.ts';
+import { viewAch } from './ach.ts';
+import { viewProfile, bindProfile } from './profile.ts';
+import { viewSettings, bindSettings } from './settings.ts';
+// The question and result screens are drawn by the round; loading them registers them with it.
+import './quiz.ts';
+import './result.ts';
+
+export const TABS = ['home', 'cats', 'stages', 'shop', 'ach'] as const;
+const TAB_ROUTES = ['home', 'cats', 'stages', 'grades', 'shop', 'ach', 'profile', 'settings'];
+
+/** Whether the stage engine script is on the page (the ladder needs it). */
+let stageEngine: () => boolean = () => typeof window !== 'undefined' && !!(window as { ZV_STAGES?: unknown }).ZV_STAGES;
+export function setStageEngineProbe(fn: () => boolean): void {
+  stageEngine = fn;
+}
+
+export function currentTab(): string {
+  const name = fragment().split('/')[0];
+  if (TAB_ROUTES.includes(name)) return name;
+  return S.tab || 'home';
+}
+
+interface Screen { view: () => Markup; bind?: () => void }
+
+function screenFor(route: string, tab: string): Screen {
+  const [name, arg] = [route.split('/')[0], route.slice(route.indexOf('/') + 1)];
+  switch (TAB_ROUTES.includes(name) ? name : tab) {
+    case 'home': return { view: viewHome, bind: bindHome };
+    case 'cats': return { view: viewCats, bind: bindCats };
+    case 'stages':
+      if (name === 'stages' && route.includes('/') && arg && stageEngine()) return { view: () => viewLadder(arg), bind: bindStages };
+      return { view: viewStages, bind: bindStages };
+    case 'grades': return { view: viewGrades, bind: bindGrades };
+    case 'shop': return { view: viewShop, bind: bindShop };
+    case 'ach': return { view: viewAch };
+    case 'profile': return { view: viewProfile, bind: bindProfile };
+    case 'settings': return { view: viewSettings, bind: bindSettings };
+    default: return { view: viewHome, bind: bindHome };
+  }
+}
+
+/** Lights the tab of the current route; profile lights home, grades and settings light none. */
+export function lightTab(tab: string): void {
+  const lit = tab === 'profile' ? 'home' : tab;
+  document.querySelectorAll<HTMLElement>('#tabbar [data-route]').forEach((b) => {
+    const on = b.dataset.route === lit;
+    b.classList.toggle('on', on);
+    if (on) b.setAttribute('aria-current', 'page');
+    else b.removeAttribute('aria-current');
+  });
+}
+
+/** Draws the current route whole. */
+export function render(): void {
+  const tab = currentTab();
+  const route = fragment();
+  if (route === 'dev') {
+    renderDev();
+    return;
+  }
+  S.tab = tab;
+  const view = $('view');
+  const screen = screenFor(route, tab);
+  setHtml(view, screen.view());
+  screen.bind?.();
+  lightTab(tab);
+  try {
+    Ads.banner(tab === 'home');
+  } catch {
+    /* ad hooks never stop a screen */
+  }
+  renderTop();
+  if (lang() === 'en') translateTree(document.body);
+  try {
+    musicApply();
+  } catch {
+    /* music is optional */
+  }
+}
+
+provideFrame({ toast, openSheet, render, renderTop, pulseCoins });
