@@ -260,6 +260,13 @@ export class GameWindow {
     this.work = await this.screenArea(b);
     this.size = initialSize(this.restore, this.work);
     if (!b || b.windowState !== 'normal') return;
+    const w0 = this.work;
+    if (w0 && this.size.width >= w0.width && this.size.height >= w0.height) {
+      // A window as large as the screen opens maximized, so the window
+      // manager keeps its frame and title on the screen too.
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } }).catch(() => {});
+      return;
+    }
     const want: Bounds = {};
     if (b.width !== this.size.width || b.height !== this.size.height) Object.assign(want, this.size);
     const w = this.work;

@@ -158,6 +158,8 @@ describe('starting the game', () => {
     await staleSocket(path);
     const h = await Host.launch({ control: false, env: { ZIRVO_TEST_CONTROL: path, ZIRVO_TEST_PAGE: FIXTURE } });
     hosts.push(h);
-    expect(await until('the page through the replaced socket', () => controlRequest(path, 'eval', 'typeof zvShell').catch(() => ''))).toBe('object');
+    const bridge = () => controlRequest(path, 'eval', 'typeof zvShell').catch(() => '');
+    await until('the page through the replaced socket', async () => (await bridge()) === 'object');
+    expect(await bridge()).toBe('object');
   });
 });

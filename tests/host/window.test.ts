@@ -133,9 +133,10 @@ describe('the game window', () => {
   ])('%s opens a window within the screen with a live page, and the size written back fits the screen', async (_n, width, height) => {
     host = await (await Host.launch({ state: { width, height, fullscreen: false } })).ready();
     const screen = screenSize();
+    // the whole window, its title bar included, is on the screen
     const g = await until('a window within the screen', () => {
       const g = geometry(host!.window());
-      return g.width <= screen.width && g.height <= screen.height && g;
+      return g.x >= 0 && g.y > 0 && g.x + g.width <= screen.width && g.y + g.height <= screen.height && g;
     });
     expect(g.width).toBeGreaterThanOrEqual(420);
     expect(await host.eval('document.readyState')).toBe('complete');
