@@ -11,6 +11,8 @@ console.log(`one answer, click to feedback on the page: ${fmt(page.round.answerM
 const host = await hostBench();
 if (host) {
   console.log(`host launch to first frame of home: ${fmt(host.gameMs)} ms; blank local page in an app window: ${fmt(host.blankMs)} ms; ratio ${host.ratio.toFixed(2)}   (goal ≤ 1.2)`);
+  console.log(`one save of the player record on the page: ${fmt(host.pageSaveMs)} ms with the host's durable copy; the same write to an uncopied store: ${fmt(host.plainSaveMs)} ms`);
+  console.log(`a save until the host's copy on disk holds it: ${fmt(host.durableMs)} ms (median of 20)`);
 } else {
   console.log('host launch: skipped (no display; run under Xvfb or a desktop)');
 }
