@@ -88,6 +88,14 @@ describe('the host ends its engine on every way out', () => {
     expect(h.state()).toEqual({ width: 900, height: 700, fullscreen: false });
   });
 
+  it('a host killed outright, with the page stuck in a script, takes every engine process with it', async () => {
+    const h = await launch();
+    await h.eval('setTimeout(() => { for (;;) {} }, 0); 1');
+    expect(h.engineProcesses().length).toBeGreaterThan(1);
+    kill(h.child.pid!);
+    await allGone(h);
+  });
+
   it('closing the window leaves no engine process', async () => {
     const h = await launch();
     expect(h.engineProcesses().length).toBeGreaterThan(1);
