@@ -1,33 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { descendants, parentsFromProc } from './reap.ts';
+import { withProfile } from './reap.ts';
 
-describe('the engine and its helpers', () => {
-  it('reads parents from /proc lines whose names hold spaces and parentheses', () => {
-    const parents = parentsFromProc([
-      [10, '10 (chromium) S 1 10 10 0'],
-      [11, '11 (chromium (zygote)) S 10 10 10 0'],
-      [12, '12 (Chrome_ChildIOT hr) S 11 10 10 0'],
-      [13, '13 (sh) S 1 13 13 0'],
-      [14, 'garbage'],
-    ]);
-    expect([...parents]).toEqual([
-      [10, 1],
-      [11, 10],
-      [12, 11],
-      [13, 1],
-    ]);
-  });
-
-  it('finds every process below the engine, and nothing beside it', () => {
-    const parents = new Map([
-      [10, 1],
-      [11, 10],
-      [12, 11],
-      [13, 10],
-      [14, 1],
-      [15, 14],
-    ]);
-    expect(descendants(10, parents).sort()).toEqual([11, 12, 13]);
-    expect(descendants(99, parents)).toEqual([]);
+describe('the engine processes of this game', () => {
+  it('are the ones whose engine profile is this game’s, and no others', () => {
+    const mine = '/home/p/.config/zirvo/profile';
+    const procs: [number, string][] = [
+      [10, `/usr/lib/chromium/chromium\0--remote-debugging-pipe\0--user-data-dir=${mine}\0--app=data:,`],
+      [11, `/usr/lib/chromium/chromium\0--type=renderer\0--user-data-dir=${mine}\0`],
+      // another program on a profile whose name only begins like ours
+      [12, `/usr/bin/chromium\0--user-data-dir=${mine}-old\0`],
+      // the player's own browser
+      [13, '/usr/bin/chromium\0--user-data-dir=/home/p/.config/chromium\0'],
+      // a command that only mentions the folder
+      [14, `grep\0--user-data-dir=${mine} x\0`],
+      [15, ''],
+    ];
+    expect(withProfile(procs, mine)).toEqual([10, 11]);
   });
 });

@@ -1,64 +1,36 @@
-// Ending the engine and every process it started. The engine runs in a
-// process group of its own (on Windows, as a tree that taskkill can end), so
-// its helpers (renderers, the GPU process, the zygote) end with it even after
-// they were handed to another parent.
+// Ending the engine and every process it started. While the engine runs, its
+// process group (on Windows, its process tree) is ended with it; helpers that
+// outlive it (renderers, the GPU process, the zygote, handed to another
+// parent) are found by the profile folder on their command line, which
+// belongs to this game's data directory alone.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
-/** The parent of each process id in a Linux /proc listing. */
-export function parentsFromProc(stats: Iterable<[number, string]>): Map<number, number> {
-  const out = new Map<number, number>();
-  for (const [pid, text] of stats) {
-    // "pid (name) state ppid …": the name may hold spaces and parentheses
-    const close = text.lastIndexOf(')');
-    if (close < 0) continue;
-    const ppid = Number(text.slice(close + 2).split(' ')[1]);
-    if (Number.isInteger(ppid)) out.set(pid, ppid);
-  }
-  return out;
-}
-
-/** Every process below `root` in a parent map. */
-export function descendants(root: number, parents: Map<number, number>): number[] {
-  const children = new Map<number, number[]>();
-  for (const [pid, ppid] of parents) {
-    if (!children.has(ppid)) children.set(ppid, []);
-    children.get(ppid)!.push(pid);
-  }
+/** The ids among `procs` (id and NUL-separated command line) whose command line names `profileDir` as the engine profile. */
+export function withProfile(procs: Iterable<[number, string]>, profileDir: string): number[] {
+  const flag = `--user-data-dir=${profileDir}`;
   const out: number[] = [];
-  const todo = [...(children.get(root) ?? [])];
-  while (todo.length) {
-    const pid = todo.pop()!;
-    if (out.includes(pid)) continue;
-    out.push(pid);
-    todo.push(...(children.get(pid) ?? []));
-  }
+  for (const [pid, cmdline] of procs) if (cmdline.split('\0').includes(flag)) out.push(pid);
   return out;
 }
 
-function procParents(): Map<number, number> {
-  const stats: [number, string][] = [];
+function linuxProcesses(): [number, string][] {
+  const out: [number, string][] = [];
   let names: string[] = [];
   try {
     names = readdirSync('/proc');
   } catch {
-    return new Map();
+    return out;
   }
   for (const n of names) {
     if (!/^\d+$/.test(n)) continue;
     try {
-      stats.push([Number(n), readFileSync(`/proc/${n}/stat`, 'utf8')]);
+      out.push([Number(n), readFileSync(`/proc/${n}/cmdline`, 'utf8')]);
     } catch {
       // gone meanwhile
     }
   }
-  return parentsFromProc(stats);
-}
-
-/** The engine's helper processes as they stand now (Linux; elsewhere the group or tree kill covers them). */
-export function engineChildren(pid: number): number[] {
-  if (process.platform !== 'linux' || !pid) return [];
-  return descendants(pid, procParents());
+  return out;
 }
 
 const signal = (pid: number, sig: NodeJS.Signals) => {
@@ -69,19 +41,24 @@ const signal = (pid: number, sig: NodeJS.Signals) => {
   }
 };
 
-/** Kills the engine `pid`, its process group and the helpers in `known` at once. */
-export function killEngine(pid: number, known: number[] = []): void {
-  if (!pid) return;
-  if (process.platform === 'win32') {
-    try {
-      execFileSync('taskkill', ['/pid', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true, timeout: 5000 });
-    } catch {
+/**
+ * Kills the engine `pid` (while `running`, with its process group or tree)
+ * and, on Linux, every process left that runs on this game's engine profile.
+ */
+export function killEngine(pid: number, running: boolean, profileDir: string): void {
+  if (running && pid) {
+    if (process.platform === 'win32') {
+      try {
+        execFileSync('taskkill', ['/pid', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true, timeout: 5000 });
+      } catch {
+        signal(pid, 'SIGKILL');
+      }
+    } else {
+      signal(-pid, 'SIGKILL');
       signal(pid, 'SIGKILL');
     }
-    return;
   }
-  const all = new Set([...known, ...engineChildren(pid)]);
-  signal(-pid, 'SIGKILL');
-  signal(pid, 'SIGKILL');
-  for (const p of all) signal(p, 'SIGKILL');
+  if (process.platform === 'linux') {
+    for (const p of withProfile(linuxProcesses(), profileDir)) if (p !== process.pid) signal(p, 'SIGKILL');
+  }
 }

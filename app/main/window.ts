@@ -20,7 +20,7 @@ import {
 import { DURABLE_KEYS, RecordCopy, STAMP_KEY } from './durable.js';
 import { classifyNavigation, classifyNewWindow, openExternal, openThrottle, ownFilesIn, webAddress, type OwnFiles } from './links.js';
 import { prepareGtkTheme, prepareProfile } from './profile.js';
-import { engineChildren, killEngine } from './reap.js';
+import { killEngine } from './reap.js';
 import { boundSize, initialSize, MIN_SIZE, readState, writeState, type Size, type WindowState } from './state.js';
 import type { Env, Platform } from './paths.js';
 
@@ -97,7 +97,6 @@ export class GameWindow {
   /** form navigations the page asked for, which never go to the browser */
   private formUrls = new Map<string, number>();
   readonly copy: RecordCopy;
-  private helpers: number[] = [];
   private pingTimer: NodeJS.Timeout | undefined;
   private pinging = false;
   private lastAlive = 0;
@@ -550,16 +549,10 @@ export class GameWindow {
     // Closed before the window was fully up: the stored fullscreen choice still stands.
     const fullscreen = this.ready ? this.fullscreen : this.restore.fullscreen === true;
     writeState(this.o.stateFile, { ...this.storedSize(), fullscreen });
-    this.helpers = this.engineHelpers();
     if (!this.cdp?.closed) void within(this.cdp.send('Browser.close'), EXIT_MS, undefined);
     await this.waitForExit(EXIT_MS);
     this.kill();
     this.closedResolve();
-  }
-
-  private engineHelpers(): number[] {
-    const pid = this.child?.pid;
-    return pid ? engineChildren(pid) : [];
   }
 
   get isClosing(): boolean {
@@ -568,8 +561,8 @@ export class GameWindow {
 
   /** Kills the engine and its helpers now, whatever they are doing (also the last step of every way out). */
   kill(): void {
-    const pid = this.child?.pid;
-    if (pid) killEngine(pid, [...this.helpers, ...this.engineHelpers()]);
+    const c = this.child;
+    if (c?.pid) killEngine(c.pid, c.exitCode === null && c.signalCode === null, this.o.profileDir);
   }
 
   /** The host is asked to stop (a signal): read the window once more, then close it. */
