@@ -92,9 +92,9 @@ export function applyReport(copy: Copy, r: SaveReport): boolean {
 }
 
 /**
- * The copy in its file. Reports are taken at once and written before the host
- * turns to anything else; several reports that arrive together are written
- * as one.
+ * The copy in its file. A report is written as soon as the messages that
+ * arrived with it are handled, so several saves that arrive together cost one
+ * write.
  */
 export class RecordCopy {
   readonly file: string;
