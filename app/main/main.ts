@@ -11,8 +11,8 @@ import { claimInstance, LockError } from './instance.js';
 import { dataDir, profileDir } from './paths.js';
 import { statePath } from './state.js';
 import { GameWindow } from './window.js';
+import { say } from './notice.js';
 
-const say = (line: string) => process.stderr.write(line + '\n');
 /** A stop that takes longer than this ends with everything killed. */
 const STOP_DEADLINE_MS = 10000;
 
