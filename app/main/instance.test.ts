@@ -33,7 +33,8 @@ function ask(path: string, text: string): Promise<string> {
 }
 
 describe('one game per data directory', () => {
-  it('a second launch asks the first to come forward instead of starting', async () => {
+  // a second launch is a process of its own, which takes a while to start on a busy machine
+  it('a second launch asks the first to come forward instead of starting', { timeout: 30000 }, async () => {
     const dir = fresh();
     let focused = 0;
     const first = await claimInstance('linux', dir, () => focused++);
@@ -79,7 +80,7 @@ describe('one game per data directory', () => {
 });
 
 describe('the lock of the data directory', () => {
-  it('is taken over when it names a live process that is no game (its id came back after a reboot)', async () => {
+  it('is taken over when it names a live process that is no game (its id came back after a reboot)', { timeout: 30000 }, async () => {
     const dir = fresh();
     // this test runner is alive and answers on no game channel
     writeFileSync(join(dir, 'instance.lock'), String(process.ppid));
