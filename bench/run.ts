@@ -1,6 +1,7 @@
 // Prints the benchmark figures of one run on this machine.
 import { pageBench } from './page.ts';
 import { hostBench } from './host.ts';
+import { servicesBench } from './services.ts';
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : 'n/a');
 const page = await pageBench();
@@ -15,4 +16,7 @@ if (host) {
   console.log(`a save until the host's copy on disk holds it: ${fmt(host.durableMs)} ms (median of 20)`);
 } else {
   console.log('host launch: skipped (no display; run under Xvfb or a desktop)');
+}
+for (const f of await servicesBench()) {
+  console.log(`services on ${f.engine}: sync read + locked write ${fmt(f.pairsPerSec)} pairs/s (8 clients, ${fmt(f.pairMs)} ms a pair); sign-in link poll ${fmt(f.pollsPerSec)} polls/s`);
 }
