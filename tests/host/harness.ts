@@ -97,10 +97,12 @@ export function pixel(shot: Shot, px: number, py: number): [number, number, numb
   return [shot.rgb[i], shot.rgb[i + 1], shot.rgb[i + 2]];
 }
 
-/** Pixels that are near white. */
-export function whitePixels(shot: Shot): number {
+/** Pixels that are near white (with a baseline: only those that were not white in it). */
+export function whitePixels(shot: Shot, baseline?: Shot): number {
+  const white = (b: Buffer, i: number) => b[i] > 200 && b[i + 1] > 200 && b[i + 2] > 200;
+  const base = baseline && baseline.rgb.length === shot.rgb.length ? baseline.rgb : null;
   let n = 0;
-  for (let i = 0; i < shot.rgb.length; i += 3) if (shot.rgb[i] > 200 && shot.rgb[i + 1] > 200 && shot.rgb[i + 2] > 200) n++;
+  for (let i = 0; i < shot.rgb.length; i += 3) if (white(shot.rgb, i) && !(base && white(base, i))) n++;
   return n;
 }
 

@@ -96,6 +96,8 @@ describe('the game window', () => {
   });
 
   it('shows no white frame from launch until the page is up', async () => {
+    // what is on the screen already (another program's window) is not the game's
+    const before = await screenshot();
     const launched = await Host.launch();
     host = launched;
     const shots: number[] = [];
@@ -104,7 +106,7 @@ describe('the game window', () => {
     // capture continuously from the moment the host starts until two captures after the page is ready
     let after = 0;
     while (after < 2) {
-      shots.push(whitePixels(await screenshot()));
+      shots.push(whitePixels(await screenshot(), before));
       if (ready) after++;
       if (shots.length > 400) throw new Error('the page never came up');
     }
