@@ -54,6 +54,10 @@ describe('repair of a damaged record, field by field', () => {
     ['a day whose results are damaged', 'days', { '2025-03-01': { games: { score: '5', total: 8 }, tech: 'x' }, '2025-03-02': 'x', '2025-03-03': [1] }, { '2025-03-01': { games: { score: 5, total: 8 } } }],
     ['stage entries with texts, a number past the top and a missing member', 'stages', { games: { cleared: '3', unlocked: 40 }, tech: {}, news: 'x' }, { games: { cleared: 3, unlocked: 12 }, tech: { cleared: 0, unlocked: 1 } }],
     ['a stage map stored as null', 'stages', null, {}],
+    ['a category entry in shape but for a negative and a fractional count', 'byCat', { games: { answered: -3, correct: 2.5, rounds: 1 } }, { games: { answered: 0, correct: 2, rounds: 1 } }],
+    ['a stage entry in shape but for a count past the top', 'stages', { games: { cleared: 13, unlocked: 12 } }, { games: { cleared: 12, unlocked: 12 } }],
+    ['a day result in shape but for an extra member', 'days', { '2025-03-01': { games: { score: 5, total: 8, extra: 1 } } }, { '2025-03-01': { games: { score: 5, total: 8 } } }],
+    ['the stock in shape but for an extra member', 'own', { ...own(), extra: [1] }, own()],
     ['grade entries with a bad one', 'grades', { kg1: { best: 6, total: '8' }, g1: null }, { kg1: { best: 6, total: 8 } }],
     ['achievements stored as an empty list', 'ach', [], {}],
     ['achievements stored as a list of ids', 'ach', ['first', 'first', 7, 'hint'], { first: true, hint: true }],
@@ -247,6 +251,22 @@ describe('any stored value', () => {
     fc.assert(fc.property(fieldArb, fc.dictionary(key, entry), (field, value) => {
       expect(badFields(repairRecord({ [field]: value }) as unknown as Record<string, unknown>)).toEqual([]);
     }), { numRuns: 800 });
+  });
+
+  it('an entry in shape but for one member, or with one member too many, gives the declared shape', () => {
+    const num = fc.oneof(fc.integer({ min: 0, max: MAX_COUNT }), fc.integer({ min: -3, max: 3 }), fc.double(), fc.constantFrom(MAX_COUNT + 1, 12, 13, 2.5));
+    const entry = (members: string[]) => fc.tuple(fc.record(Object.fromEntries(members.map((m) => [m, num]))), fc.option(fc.tuple(fc.constantFrom('extra', 'total', '__proto__'), nasty)))
+      .map(([e, extra]) => (extra ? { ...e, [extra[0]]: extra[1] } : e));
+    const stored = fc.oneof(
+      entry(['answered', 'correct', 'rounds']).map((e) => ({ byCat: { games: e } })),
+      entry(['cleared', 'unlocked']).map((e) => ({ stages: { games: e } })),
+      entry(['best', 'total']).map((e) => ({ grades: { kg1: e } })),
+      entry(['score', 'total']).map((e) => ({ days: { '2025-03-01': { games: e } } })),
+      entry(['hint', 'time', 'skip', 'freeze', 'double', 'shield', 'xp2']).map((e) => ({ own: { ...e, themes: ['midnight'], avatars: ['a1'], frames: ['f0'] } })),
+    );
+    fc.assert(fc.property(stored, (rec) => {
+      expect(badFields(repairRecord(rec) as unknown as Record<string, unknown>)).toEqual([]);
+    }), { numRuns: 1000 });
   });
 
   it('a sane record loads unchanged through the store', () => {

@@ -5,12 +5,18 @@
 // value of the wrong kind is replaced by the default without being looked into, so a counter that is
 // an array nested 200 000 deep, or an object with a hostile `toString`, costs one type check. No
 // repair ever throws, and none converts an object to a primitive.
+//
+// A stored list, object or map that already has its shape is kept as it is rather than copied (a year
+// of play holds thousands of day entries, and loading must stay fast). So a repaired value can share
+// parts with what it was given: hand the repair a value of your own, such as a fresh parse.
 
 export interface Shape<T> {
   /** A fresh default value (lists and objects are new on every call). */
   def(): T;
   /** Any stored value, repaired to this shape. */
   fix(v: unknown): T;
+  /** For a counter: its upper bound (objects check their counters inline, the hot path of a load). */
+  readonly max?: number;
 }
 
 export type Infer<S> = S extends Shape<infer T> ? T : never;
@@ -27,6 +33,9 @@ const hasOwn = Object.prototype.hasOwnProperty;
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+// Only an object as JSON builds it is kept as it is; anything else (say, one without a prototype) is copied.
+const keepable = (v: object) => Object.getPrototypeOf(v) === Object.prototype;
 
 /**
  * A stored value read as a number the way the merge rules read one: a number as it is, a text that
@@ -49,6 +58,7 @@ export const MAX_TIME = 8.64e15;
  */
 export function count(def = 0, max = MAX_COUNT): Shape<number> {
   return {
+    max,
     def: () => def,
     fix(v) {
       const n = readNumber(v);
@@ -86,7 +96,7 @@ export function ids(def: () => string[]): Shape<string[]> {
       if (!Array.isArray(v)) return def();
       const seen = new Set<string>();
       for (const x of v) if (typeof x === 'string') seen.add(x);
-      return [...seen];
+      return seen.size === v.length ? (v as string[]) : [...seen];
     },
   };
 }
@@ -97,16 +107,36 @@ export function ids(def: () => string[]): Shape<string[]> {
  */
 export function obj<T extends object>(fields: { readonly [K in keyof T]: Shape<T[K]> }): ObjShape<T> {
   const keys = Object.keys(fields) as (keyof T & string)[];
+  const maxes = keys.map((k) => (fields[k] as Shape<unknown>).max);
   const def = (): T => {
     const out = {} as T;
     for (const k of keys) out[k] = fields[k].def();
     return out;
+  };
+  // True when the object holds exactly the declared members, each already in shape: it is then kept
+  // as it is, with nothing allocated. Counters are checked inline, as most of a long record is counts.
+  const inShape = (v: Record<string, unknown>): boolean => {
+    if (!keepable(v)) return false;
+    let n = 0;
+    for (const _ in v) n++;
+    if (n !== keys.length) return false;
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i];
+      if (!hasOwn.call(v, k)) return false;
+      const x = v[k];
+      const m = maxes[i];
+      if (m !== undefined) {
+        if (typeof x !== 'number' || !(x >= 0 && x <= m) || Math.floor(x) !== x) return false;
+      } else if (fields[k].fix(x) !== x) return false;
+    }
+    return true;
   };
   return {
     fields,
     def,
     fix(v) {
       if (!isPlainObject(v)) return def();
+      if (inShape(v)) return v as T;
       const out = {} as T;
       for (const k of keys) out[k] = hasOwn.call(v, k) ? fields[k].fix(v[k]) : fields[k].def();
       return out;
@@ -125,16 +155,24 @@ export function obj<T extends object>(fields: { readonly [K in keyof T]: Shape<T
  * object is dropped; so is the key "__proto__", which would reach the prototype when copied.
  */
 export function map<T>(entry: Shape<T>): Shape<Record<string, T>> {
+  const keep = (k: string, e: unknown) => k !== '__proto__' && isPlainObject(e);
   return {
     def: () => ({}),
     fix(v) {
-      const out: Record<string, T> = {};
-      if (!isPlainObject(v)) return out;
-      for (const k of Object.keys(v)) {
-        if (k === '__proto__') continue;
-        const e = v[k];
-        if (isPlainObject(e)) out[k] = entry.fix(e);
+      if (!isPlainObject(v)) return {};
+      let same = keepable(v);
+      if (same) {
+        for (const k in v) {
+          const e = v[k];
+          if (!keep(k, e) || entry.fix(e) !== e) {
+            same = false;
+            break;
+          }
+        }
       }
+      if (same) return v as Record<string, T>;
+      const out: Record<string, T> = {};
+      for (const k of Object.keys(v)) if (keep(k, v[k])) out[k] = entry.fix(v[k]);
       return out;
     },
   };
@@ -151,10 +189,16 @@ export function flags(): Shape<Record<string, true>> {
       const out: Record<string, true> = {};
       if (Array.isArray(v)) {
         for (const x of v) if (typeof x === 'string' && x !== '__proto__') out[x] = true;
-      } else if (isPlainObject(v)) {
-        for (const k of Object.keys(v)) if (k !== '__proto__' && v[k]) out[k] = true;
+        return out;
       }
-      return out;
+      if (!isPlainObject(v)) return out;
+      let same = keepable(v);
+      for (const k in v) {
+        if (v[k] !== true) same = false;
+        if (k !== '__proto__' && v[k]) out[k] = true;
+        else same = false;
+      }
+      return same ? (v as Record<string, true>) : out;
     },
   };
 }

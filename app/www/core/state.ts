@@ -81,12 +81,13 @@ export const defaultEq = (): Eq => EQ.def();
 /** The default record, fields in declaration order: loading copies back only these fields. */
 export const defaultRecord = (): PlayerRecord => RECORD.def();
 
-/** Any stored value (a parsed save) repaired to a whole record of the declared shape. */
+/** Any stored value (a parsed save) repaired to a whole record of the declared shape; parts already in shape are kept, not copied. */
 export const repairRecord = (stored: unknown): PlayerRecord => RECORD.fix(stored);
 
 /**
  * A copy of the record (such as an account's state blob) with only the declared members it has, each
- * repaired to its shape; absent members stay absent so that a merge can tell them apart.
+ * repaired to its shape; absent members stay absent so that a merge can tell them apart. Parts already
+ * in shape are kept, not copied: pass a blob of your own (a fresh parse of the account's answer).
  */
 export const repairBlob = (blob: unknown): Partial<PlayerRecord> => RECORD.present(blob);
 
@@ -100,7 +101,7 @@ export function restoreInto(target: PlayerRecord, stored: unknown): void {
   if (!isPlainObject(stored)) return;
   const fixed = repairRecord(stored);
   const t = target as unknown as Record<string, unknown>;
-  for (const k of Object.keys(t)) delete t[k];
+  for (const k of Object.keys(t)) if (!(k in fixed)) delete t[k];
   Object.assign(t, fixed);
 }
 
