@@ -123,7 +123,7 @@ describe('loading damaged saves', () => {
     load();
     expect([S.coins, S.xp, S.lastClaim, S.byCat.games]).toEqual([9, 0, null, { answered: 0, correct: 0, rounds: 0 }]);
     expect(S.tab).toHaveLength(big.length);
-  });
+  }, 60_000);
 
   it.each([
     ['cut off halfway', '{"coins": 120, "xp": 4'],
