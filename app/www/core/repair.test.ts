@@ -180,6 +180,11 @@ describe("an account's copy goes through the same shape", () => {
     expect(blob).not.toHaveProperty('xp');
   });
 
+  it('keeps an empty language and difficulty, which the merge reads as none given', () => {
+    expect(repairBlob({ lang: '', diff: '', langAt: 5 })).toEqual({ lang: '', diff: '', langAt: 5 });
+    expect(repairBlob({ lang: 'fr', diff: 7 })).toEqual({ lang: 'ar', diff: 'normal' });
+  });
+
   it.each([null, 'x', [1], 5])('a copy that is not an object (%s) repairs to no members', (blob) => {
     expect(repairBlob(blob)).toEqual({});
   });

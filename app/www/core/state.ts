@@ -89,7 +89,12 @@ export const repairRecord = (stored: unknown): PlayerRecord => RECORD.fix(stored
  * repaired to its shape; absent members stay absent so that a merge can tell them apart. Parts already
  * in shape are kept, not copied: pass a blob of your own (a fresh parse of the account's answer).
  */
-export const repairBlob = (blob: unknown): Partial<PlayerRecord> => RECORD.present(blob);
+export function repairBlob(blob: unknown): Partial<PlayerRecord> {
+  const out = RECORD.present(blob);
+  // The merge reads an empty language or difficulty as "none given" and falls back to the other copy.
+  if (isPlainObject(blob)) for (const k of ['lang', 'diff'] as const) if (blob[k] === '') out[k] = '';
+  return out;
+}
 
 /** The one player record of the page, changed in place by every screen. */
 export const S: PlayerRecord = defaultRecord();
