@@ -1,11 +1,18 @@
 // Damaged saves in the built page in real Chromium: each boots to the home screen, every tab draws,
 // a round plays to its result, and a restart keeps that round, counted once, with nothing paid twice.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pageUrl, useBrowser } from './browser.ts';
 import { WORST_SAVES } from './records.ts';
 
 const browserOf = useBrowser();
+// A page beside the game's (same file origin, same store) with nothing on it.
+const BLANK = pathToFileURL(join(mkdtempSync(join(tmpdir(), 'zv-blank-')), 'blank.html')).href;
+beforeAll(() => writeFileSync(fileURLToPath(BLANK), '<!doctype html><title>blank</title>'));
 const ROUTES = ['home', 'cats', 'stages', 'stages/games', 'grades', 'shop', 'ach', 'profile', 'settings'];
 const screenOf = (route: string) => (route.startsWith('stages/') ? '#view > .screen-ladder' : `#view > .screen-${route}`);
 
@@ -75,6 +82,12 @@ describe('a damaged save', () => {
     expect(after.ach.first).toBe(true);
     // What is in memory is what was saved.
     expect(JSON.parse((await stored(page))!)).toEqual(after);
+    // A write reaches the profile's store on its own schedule; another page of the profile sees it once
+    // it is there, and only then is the game closed and started again.
+    const probe = await ctx.newPage();
+    await probe.goto(BLANK);
+    await probe.waitForFunction((n) => JSON.parse(localStorage.getItem('zv_app_v3') ?? '{}').rounds === n, after.rounds);
+    await probe.close();
     await page.close();
 
     const again = await start(ctx, errors);
