@@ -10,7 +10,7 @@ console.log(`translateTree over the whole frame in English: ${fmt(page.translate
 for (const [route, ms] of Object.entries(page.screens)) console.log(`render + translate #${route} in English: ${fmt(ms)} ms   (goal < 4 ms)`);
 console.log(`one answer, click to feedback on the page: ${fmt(page.round.answerMs)} ms; to the next frame showing it: ${fmt(page.round.answerShownMs)} ms`);
 const rec = await loadBench();
-console.log(`load() of the largest sane record (${Math.round(rec.bytes / 1024)} KB): ${fmt(rec.loadMs)} ms   (goal < 5 ms)`);
+console.log(`load() of the largest sane record (${Math.round(rec.bytes / 1024)} KB): ${fmt(rec.loadMs)} ms, of which parsing its text ${fmt(rec.parseMs)} ms   (goal < 5 ms)`);
 const host = await hostBench();
 if (host) {
   console.log(`host launch to first frame of home: ${fmt(host.gameMs)} ms; blank local page in an app window: ${fmt(host.blankMs)} ms; ratio ${host.ratio.toFixed(2)}   (goal ≤ 1.2)`);
