@@ -53,6 +53,7 @@ const nestedText = (depth: number) => '['.repeat(depth) + '0' + ']'.repeat(depth
 export const WORST_SAVES: [string, string, number?][] = [
   ['xp stored as the text "Infinity"', JSON.stringify({ xp: 'Infinity', coins: 30, rounds: 2 })],
   ['xp past what a number holds (1e999)', '{"xp": 1e999, "coins": 30}'],
+  ['xp of 1e308, the largest number a save can hold', '{"xp": 1e308, "coins": 30}'],
   ["every category's counts stored as a text", JSON.stringify({ byCat: Object.fromEntries(CATS.map((c) => [c, ' '])), rounds: 3 })],
   ['a counter nested 20 000 lists deep', `{"answered": ${nestedText(20000)}, "correct": ${nestedText(20000)}, "coins": 5}`],
   ['a counter and the name time stored as objects with their own toString', JSON.stringify({ coins: { toString: 1, valueOf: 1 }, nameAt: { toString: 'x' }, xp: -0.5, streak: -1 })],
