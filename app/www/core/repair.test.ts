@@ -64,7 +64,7 @@ describe('repair of a damaged record, field by field', () => {
     ['an achievement stored as 1e999 (Infinity), a text, a number', 'ach', { first: Infinity, perfect: 'yes', c50: 1, c200: 0, hint: false, buyer: null }, { first: true, perfect: true, c50: true }],
     ['achievements stored as a text', 'ach', 'first', {}],
     ['an owned list stored as a map', 'own', { themes: { midnight: true } }, own()],
-    ['owned lists with repeats and ids that are not texts', 'own', { themes: ['midnight', 'ocean', 'ocean', 3, null], frames: [] }, own({ themes: ['midnight', 'ocean'], frames: [] })],
+    ['owned lists with repeats, empty ids and ids that are not texts', 'own', { themes: ['midnight', 'ocean', 'ocean', 3, null, ''], frames: [] }, own({ themes: ['midnight', 'ocean'], frames: [] })],
     ['power-up counts of every kind of damage', 'own', { hint: '3', time: -4, skip: 1e20, freeze: [1], double: 'x', shield: true, xp2: 2.5 }, own({ hint: 3, skip: MAX_COUNT, xp2: 2 })],
     ['the stock stored as a list', 'own', [1, 2], own()],
     ['worn items stored as a text', 'eq', 'sunset', { theme: 'midnight', avatar: 'a1', frame: 'f0' }],
@@ -199,7 +199,7 @@ const plain = (v: unknown): v is Record<string, unknown> => typeof v === 'object
 const entries = (keys: string[], check: Record<string, (v: unknown) => boolean>) => (v: unknown) =>
   plain(v) && Object.keys(v).join() === keys.join() && keys.every((k) => check[k](v[k]));
 const mapOf = (entry: (v: unknown) => boolean) => (v: unknown) => plain(v) && Object.values(v).every(entry);
-const distinctTexts = (v: unknown) => Array.isArray(v) && v.every(TEXT) && new Set(v).size === v.length;
+const distinctTexts = (v: unknown) => Array.isArray(v) && v.every((x) => TEXT(x) && x !== '') && new Set(v).size === v.length;
 const STAGE_N = INT(12);
 const SHAPE: Record<string, (v: unknown) => boolean> = {
   avatarPick: (v) => v === null || entries(['id', 'at'], { id: TEXT, at: TIME })(v),
@@ -280,7 +280,7 @@ describe('any stored value', () => {
     const at = fc.integer({ min: 0, max: 4102444800000 });
     const key = fc.string({ minLength: 1, maxLength: 12 }).filter((k) => k !== '__proto__');
     const dayKey = fc.date({ min: new Date(2020, 0, 1), max: new Date(2030, 11, 31), noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10));
-    const texts = fc.uniqueArray(fc.string({ maxLength: 10 }), { maxLength: 6 });
+    const texts = fc.uniqueArray(fc.string({ minLength: 1, maxLength: 10 }), { maxLength: 6 });
     const sane = fc.record({
       avatarPick: fc.option(fc.record({ id: fc.string(), at })), displayName: fc.string(), nameAt: at,
       coins: count, xp: count, streak: count, bestStreak: count, lastClaim: fc.option(dayKey),

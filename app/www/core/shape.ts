@@ -88,14 +88,17 @@ export function orNull<T>(inner: Shape<T>, valid: (v: unknown) => boolean): Shap
   return { def: () => null, fix: (v) => (v !== null && valid(v) ? inner.fix(v) : null) };
 }
 
-/** A list of distinct texts in stored order; a stored value that is not a list gives the default. */
+/**
+ * A list of distinct ids in stored order: texts only, never the empty text, each once. A stored value
+ * that is not a list gives the default; an empty list is kept.
+ */
 export function ids(def: () => string[]): Shape<string[]> {
   return {
     def,
     fix(v) {
       if (!Array.isArray(v)) return def();
       const seen = new Set<string>();
-      for (const x of v) if (typeof x === 'string') seen.add(x);
+      for (const x of v) if (typeof x === 'string' && x !== '') seen.add(x);
       return seen.size === v.length ? (v as string[]) : [...seen];
     },
   };

@@ -8,6 +8,7 @@ import { showSessionEnded } from '../sync/signin.ts';
 import { loadAudio, musicApply } from '../audio/audio.ts';
 import { restoreFullscreen } from './fullscreen.ts';
 import { bindChrome } from './chrome.ts';
+import { watchZoom } from './scale.ts';
 import { renderTop, showWelcome } from './frame.ts';
 import { render } from './router.ts';
 import { startChallenge } from '../share/challenge.ts';
@@ -15,6 +16,12 @@ import { checkUpdate } from '../support/update.ts';
 import { checkAchievements, scheduleDailyHook } from '../game/achievements.ts';
 
 let booted = false;
+
+/** Marks the first screen drawn, and the frame that shows it, for the start-up timings. */
+function markFirstFrame(): void {
+  performance.mark('zv-first-render');
+  requestAnimationFrame(() => setTimeout(() => performance.mark('zv-first-frame'), 0));
+}
 
 const quietly = (fn: () => unknown) => {
   try {
@@ -44,6 +51,7 @@ export function boot(): void {
   quietly(loadAudio);
   quietly(musicApply);
   bindChrome();
+  watchZoom();
   restoreFullscreen();
   if (Sync.signedIn()) {
     void (async () => {
@@ -71,13 +79,13 @@ export function boot(): void {
       history.replaceState(null, '', '#home');
       render();
     }
+    markFirstFrame();
     quietly(checkUpdate);
     return;
   }
   if (hash === '' || hash === '#') history.replaceState(null, '', '#home');
   render();
-  performance.mark('zv-first-render');
-  requestAnimationFrame(() => setTimeout(() => performance.mark('zv-first-frame'), 0));
+  markFirstFrame();
   quietly(() => checkAchievements(false));
   quietly(checkUpdate);
   quietly(scheduleDailyHook);
