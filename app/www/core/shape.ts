@@ -75,11 +75,12 @@ export function bool(def = false): Shape<boolean> {
   return { def: () => def, fix: (v) => (typeof v === 'boolean' ? v : def) };
 }
 
-/** A text; with `allowed`, only one of those texts, else the default. */
-export function text(def: string, allowed?: readonly string[]): Shape<string> {
+/** A text; with `allowed`, only one of those texts, else the default (a text, or a function giving it). */
+export function text(def: string | (() => string), allowed?: readonly string[]): Shape<string> {
+  const d = typeof def === 'function' ? def : () => def;
   return {
-    def: () => def,
-    fix: (v) => (typeof v !== 'string' || (allowed && !allowed.includes(v)) ? def : v),
+    def: d,
+    fix: (v) => (typeof v !== 'string' || (allowed && !allowed.includes(v)) ? d() : v),
   };
 }
 

@@ -25,7 +25,8 @@ export const OWN = obj({
   hint: count(), time: count(), skip: count(), freeze: count(), double: count(), shield: count(), xp2: count(),
   themes: ids(() => ['midnight']), avatars: ids(defaultAvatarIds), frames: ids(() => ['f0']),
 });
-export const EQ = obj({ theme: text('midnight'), avatar: text(firstDefaultAvatar()), frame: text('f0') });
+// The default character is read from the catalogue each time, never fixed when this module loads.
+export const EQ = obj({ theme: text('midnight'), avatar: text(firstDefaultAvatar), frame: text('f0') });
 export const AVATAR_PICK = obj({ id: text(''), at: time() });
 
 export const RECORD = obj({

@@ -16,7 +16,7 @@ import { b64enc, b64dec, challengePayload, readChallenge, startChallenge, shareC
 const toasts: string[] = [];
 provideFrame({ toast: (m) => toasts.push(m), openSheet: () => {}, render: () => {}, renderTop: () => {}, pulseCoins: () => {} });
 // The question screen starts the clock when it draws a question.
-quizView.register({ showQuestion: () => startTimer(), showVerdict: () => {}, showFeedback: () => {}, showClock: () => {}, flyCoin: () => {} });
+quizView.register({ showQuestion: () => startTimer(), showVerdict: () => {}, showFeedback: () => {}, showClock: () => {}, flyCoin: () => {}, redraw: () => {} });
 
 const q = (id: string, cat: string): Question => ({ id, cat, tier: 'easy', a: 0, ar: { q: `q ${id}`, o: ['a', 'b', 'c', 'd'], f: '' } });
 const enc = (v: unknown) => b64enc(JSON.stringify(v));
