@@ -325,6 +325,8 @@ function installBridge(cfg: {
       const url = String(e.destination?.url ?? '');
       // Local files are the host's to judge: it lets only the game's own through.
       if (/^file:/i.test(url) || e.hashChange || e.navigationType === 'traverse') return;
+      // Saving a file the page made itself (a picture it drew) is a download, not a way out.
+      if (e.downloadRequest != null && /^(blob|data):/i.test(url)) return;
       if (!e.cancelable) return;
       e.preventDefault();
       const src = e.sourceElement;

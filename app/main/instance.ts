@@ -1,15 +1,19 @@
 // One game per profile: the first launch holds a lock file in the data
 // directory and listens on a small local socket (a named pipe on Windows)
-// for one-line requests ("focus" today). A second launch asks the running
-// game to come forward and leaves; only a game that answers counts as
+// for one-line requests: "focus", and "open" with a challenge payload. A
+// second launch asks the running game to come forward (and to open the
+// challenge it was given) and leaves; only a game that answers counts as
 // running.
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, readFileSync, unlinkSync, writeSync, chmodSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isPayload, MAX_PAYLOAD } from './challenge.js';
 
 export const FOCUS_REQUEST = 'focus';
+export const OPEN_REQUEST = 'open';
+const MAX_REQUEST = OPEN_REQUEST.length + 1 + MAX_PAYLOAD + 2;
 
 /** Where the running game listens; derived from the data directory alone. */
 export function instanceSocketPath(platform: string, dataDir: string): string {
@@ -81,8 +85,9 @@ function lockIsMine(lockFile: string): boolean {
   }
 }
 
-/** Asks a running game to come forward; resolves true when it answered. */
-export function requestFocus(socketPath: string, timeoutMs = 1500): Promise<boolean> {
+/** Asks a running game to come forward (and open a challenge); resolves true when it answered. */
+export function requestFocus(socketPath: string, timeoutMs = 1500, payload?: string | null): Promise<boolean> {
+  const line = payload && isPayload(payload) ? `${OPEN_REQUEST} ${payload}` : FOCUS_REQUEST;
   return new Promise((resolve) => {
     const c = net.connect(socketPath);
     let answer = '';
@@ -92,7 +97,7 @@ export function requestFocus(socketPath: string, timeoutMs = 1500): Promise<bool
       resolve(ok);
     };
     const t = setTimeout(() => done(false), timeoutMs);
-    c.on('connect', () => c.write(FOCUS_REQUEST + '\n'));
+    c.on('connect', () => c.write(line + '\n'));
     c.on('data', (d) => {
       answer += d.toString('utf8');
       if (answer.includes('\n')) done(answer.trim() === 'ok');
@@ -105,21 +110,24 @@ export function requestFocus(socketPath: string, timeoutMs = 1500): Promise<bool
 export type Instance = { release(): void };
 export type Outcome = { first: true; instance: Instance } | { first: false; focused: boolean };
 
-/** Serves "focus" requests; every other request is closed unanswered. */
-function listen(socketPath: string, onFocus: () => void): Promise<net.Server> {
+/** Serves "focus" and "open" requests; every other request is closed unanswered. */
+function listen(socketPath: string, onFocus: () => void, onOpen?: (payload: string) => void): Promise<net.Server> {
   return new Promise((resolve, reject) => {
     const server = net.createServer((c) => {
       let text = '';
       c.setTimeout(2000, () => c.destroy());
       c.on('data', (d) => {
         text += d.toString('utf8');
-        if (text.length > 64) return void c.destroy();
+        if (text.length > MAX_REQUEST) return void c.destroy();
         const nl = text.indexOf('\n');
         if (nl < 0) return;
-        if (text.slice(0, nl).trim() === FOCUS_REQUEST) {
+        const req = text.slice(0, nl).trim();
+        const payload = req.startsWith(OPEN_REQUEST + ' ') ? req.slice(OPEN_REQUEST.length + 1) : null;
+        if (req === FOCUS_REQUEST || (payload !== null && isPayload(payload))) {
           c.end('ok\n');
           try {
-            onFocus();
+            if (payload !== null && onOpen) onOpen(payload);
+            else onFocus();
           } catch {
             // the running game stays as it is
           }
@@ -142,19 +150,26 @@ function listen(socketPath: string, onFocus: () => void): Promise<net.Server> {
   });
 }
 
+export type InstanceOptions = {
+  /** A challenge this launch was given, handed to the running game when there is one. */
+  payload?: string | null;
+  /** Opens a challenge that a later launch hands over. */
+  onOpen?: (payload: string) => void;
+};
+
 /**
  * Claims the data directory for this launch. A lock held by a running game is
  * only believed when that game answers on its channel; a lock whose process
  * is gone, or whose process is anything else (the id came back after a
  * reboot), is taken over. Throws LockError when the lock cannot be written.
  */
-export async function claimInstance(platform: string, dataDir: string, onFocus: () => void): Promise<Outcome> {
+export async function claimInstance(platform: string, dataDir: string, onFocus: () => void, opts: InstanceOptions = {}): Promise<Outcome> {
   const socketPath = instanceSocketPath(platform, dataDir);
   const lockFile = join(dataDir, 'instance.lock');
   const answered = async () => {
     // A game that holds the lock may still be opening its channel.
     for (let i = 0; i < 6; i++) {
-      if (await requestFocus(socketPath)) return true;
+      if (await requestFocus(socketPath, 1500, opts.payload)) return true;
       await new Promise((r) => setTimeout(r, 250));
     }
     return false;
@@ -177,7 +192,7 @@ export async function claimInstance(platform: string, dataDir: string, onFocus: 
   }
   let server: net.Server | null = null;
   try {
-    server = await listen(socketPath, onFocus);
+    server = await listen(socketPath, onFocus, opts.onOpen);
     if (platform !== 'win32') chmodSync(socketPath, 0o600);
   } catch {
     server = null; // the game still runs; a second launch just cannot reach it
