@@ -15,6 +15,7 @@ import {
   parseGuardMessage,
   type BridgeNames,
 } from './bridge.js';
+import { AccountBridge } from './account.js';
 import { classifyNavigation, classifyNewWindow, openExternal } from './links.js';
 import { prepareGtkTheme, prepareProfile } from './profile.js';
 import { initialSize, MIN_SIZE, readState, writeState, type WindowState } from './state.js';
@@ -61,10 +62,17 @@ export class GameWindow {
   fullscreen = false;
   private size: { width: number; height: number };
   private restore: WindowState;
+  private account: AccountBridge;
 
   constructor(private o: WindowOptions) {
     const tag = () => randomBytes(9).toString('hex');
     this.names = { bridge: `__zvb_${tag()}`, guard: `__zvg_${tag()}`, receiver: `__zvr_${tag()}` };
+    this.account = new AccountBridge(`__zva_${tag()}`, {
+      platform: o.platform,
+      dataDir: o.dataDir,
+      env: o.env,
+      log: (line) => process.stderr.write(line + '\n'),
+    });
     this.closed = new Promise((r) => (this.closedResolve = r));
     this.restore = readState(o.stateFile);
     this.size = initialSize(this.restore);
@@ -116,6 +124,8 @@ export class GameWindow {
       s('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(BACKGROUND) }),
       s('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
+    // The account's settings and stored session reach the page before its scripts run.
+    await this.account.setup(s);
     await this.ensureSize();
     await this.loadPage();
     await s('Page.resetNavigationHistory').catch(() => {});
@@ -355,6 +365,7 @@ export class GameWindow {
   private onBinding(name: string, payload: string, contextId: number): void {
     // Only the game page's own document speaks to the host.
     if (!this.mainContexts.has(contextId)) return;
+    if (this.account.onBinding(name, payload)) return;
     if (name === this.names.bridge) {
       if (payload === CHANNEL_TOGGLE) void this.toggleFullscreen();
       return;
@@ -385,6 +396,7 @@ export class GameWindow {
     this.closing = true;
     if (this.watchTimer) clearInterval(this.watchTimer);
     if (this.ready) writeState(this.o.stateFile, { ...this.size, fullscreen: this.fullscreen });
+    await this.account.flush();
     await this.cdp.send('Browser.close').catch(() => {});
     await this.waitForExit(5000);
     this.closedResolve();

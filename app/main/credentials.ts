@@ -1,0 +1,130 @@
+// Where the host keeps the account session between runs: the operating system's credential store
+// (Windows Credential Manager, the macOS Keychain, the Secret Service on Linux). Where none answers,
+// an owner-only file in the data directory, which the host says once in its log. The session's text
+// itself is never written to the log.
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Env, Platform } from './paths.js';
+
+export const AUTH_KEY = 'zv_auth_v1';
+export const CREDENTIAL_SERVICE = 'Zirvo';
+/** Largest session text kept: a real one is a few kilobytes. */
+export const MAX_SESSION_TEXT = 64 * 1024;
+const PROBE_MS = 4000;
+
+export interface CredentialStore {
+  readonly kind: 'keyring' | 'file';
+  read(): Promise<string | null>;
+  /** Replaces the stored entry whole. */
+  write(text: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+interface KeyringEntry {
+  getPassword(signal?: AbortSignal): Promise<string | null>;
+  setPassword(password: string, signal?: AbortSignal): Promise<void>;
+  deletePassword?(signal?: AbortSignal): Promise<boolean>;
+  deleteCredential?(signal?: AbortSignal): Promise<boolean>;
+}
+export type KeyringFactory = (service: string, account: string) => KeyringEntry;
+
+/** The kept binding to the system's credential store, or null when it cannot load on this machine. */
+export function systemKeyring(platform: Platform): KeyringFactory | null {
+  try {
+    const req = createRequire(import.meta.url);
+    const mod = req('@napi-rs/keyring') as { AsyncEntry: new (s: string, a: string, o?: object) => KeyringEntry };
+    // On Linux only the Secret Service keeps a secret across log-ins; the kernel keyring forgets it.
+    const opts = platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined;
+    return (service, account) => new mod.AsyncEntry(service, account, opts);
+  } catch {
+    return null;
+  }
+}
+
+function withTimeout<T>(fn: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
+  const ctl = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    fn(ctl.signal),
+    new Promise<T>((_, reject) => {
+      timer = setTimeout(() => {
+        ctl.abort();
+        reject(new Error('the credential store did not answer'));
+      }, ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/** The session file of the fallback: readable and writable by its owner alone. */
+export function fileStore(dir: string): CredentialStore {
+  const file = join(dir, `${AUTH_KEY}.json`);
+  return {
+    kind: 'file',
+    async read() {
+      try {
+        const text = readFileSync(file, 'utf8');
+        return text.length <= MAX_SESSION_TEXT ? text : null;
+      } catch {
+        return null;
+      }
+    },
+    async write(text) {
+      mkdirSync(dir, { recursive: true });
+      const tmp = `${file}.${process.pid}.tmp`;
+      writeFileSync(tmp, text, { mode: 0o600 });
+      chmodSync(tmp, 0o600);
+      renameSync(tmp, file);
+    },
+    async remove() {
+      rmSync(file, { force: true });
+    },
+  };
+}
+
+function keyringStore(entry: KeyringEntry): CredentialStore {
+  return {
+    kind: 'keyring',
+    read: () => withTimeout((s) => entry.getPassword(s), PROBE_MS),
+    write: (text) => withTimeout((s) => entry.setPassword(text, s), PROBE_MS),
+    async remove() {
+      await withTimeout((s) => (entry.deletePassword ? entry.deletePassword(s) : entry.deleteCredential!(s)), PROBE_MS);
+    },
+  };
+}
+
+export interface OpenOptions {
+  platform: Platform;
+  dataDir: string;
+  env: Env;
+  log: (line: string) => void;
+  keyring?: KeyringFactory | null;
+}
+
+/**
+ * Opens the store: the system's when it answers a first read, else the owner-only file. A session left
+ * in the file by a run without a credential store moves into the system's store once it answers.
+ */
+export async function openCredentialStore(o: OpenOptions): Promise<CredentialStore> {
+  const file = fileStore(o.dataDir);
+  const forced = o.env.ZIRVO_CREDENTIALS?.trim().toLowerCase();
+  const factory = forced === 'file' ? null : o.keyring === undefined ? systemKeyring(o.platform) : o.keyring;
+  // Each data directory is its own player profile, with its own session.
+  const account = o.env.ZIRVO_DATA_DIR?.trim() ? `${AUTH_KEY}@${o.dataDir}` : AUTH_KEY;
+  if (factory) {
+    try {
+      const store = keyringStore(factory(CREDENTIAL_SERVICE, account));
+      const current = await store.read();
+      if (existsSync(join(o.dataDir, `${AUTH_KEY}.json`))) {
+        const left = await file.read();
+        if (left && current === null) await store.write(left);
+        await file.remove();
+      }
+      return store;
+    } catch {
+      /* no credential store answers here */
+    }
+  }
+  o.log('Zirvo found no credential store to answer; it keeps the account session in an owner-only file in its data folder.');
+  return file;
+}
