@@ -28,6 +28,7 @@ export const ACCEPTED: Record<string, string> = {
   'kd028 k004.q': 'names the Sun as the centre of the solar system, not as the nearest star',
   'kg2#3 k006.f': 'names green among the colours of the rainbow, nothing about mixing colours',
   'kg2#3 kd001.f': 'names green among the lights of a traffic light, nothing about mixing colours',
+  'f008 g035.f': 'names Germany as the host of a Dota tournament, nothing about football',
   't061 t033.f': "the number of bits of an IPv6 address, nothing about ASCII",
   // Stand-outs: "<id> long".
   'g021 long': 'four brand names, each in its usual Arabic spelling',
