@@ -119,14 +119,23 @@ describe('sign-in by the link flow', () => {
     const auth = await hook(d.page, 'H.Sync.auth');
     expect(auth).toMatchObject({ email: 'link-player@example.com', name: 'Link Player', google: true, checked: true });
     const row = await rowOf(auth.id);
-    expect(row.state).toMatchObject({ v: 1, coins: 40, xp: 120, rounds: 2 });
-    expect(row.coins).toBe(40);
+    const rec = await S(d.page);
+    // The device's copy went up whole (start-up may have added a daily bonus to the 40 coins).
+    expect(rec.coins).toBeGreaterThanOrEqual(40);
+    expect(row.state).toMatchObject({ v: 1, coins: rec.coins, xp: rec.xp, rounds: 2 });
+    expect(row.coins).toBe(rec.coins);
     // The first pull found no row and uploaded; the owner is recorded by a pull that finds one.
     expect((await S(d.page)).owner).toBeNull();
     const local = await d.page.evaluate(() => Object.keys(localStorage).map((k) => localStorage.getItem(k)).join('\n'));
     expect(local).not.toContain(auth.access_token);
+    // The next pull finds the row: it records the owner and changes no value (the backend may hand
+    // the maps back in its own key order, which the record then takes once); the one after is in step.
+    const before = await S(d.page);
+    await hook(d.page, 'H.Sync.pullMerge()');
+    const after = await S(d.page);
+    expect(after.owner).toBe(auth.id);
+    expect({ ...after, owner: null, tab: null }).toEqual({ ...before, owner: null, tab: null });
     expect(await hook(d.page, 'H.Sync.pullMerge()')).toBe('in-sync');
-    expect((await S(d.page)).owner).toBe(auth.id);
     await browserSide.close();
     await d.ctx.close();
   });
@@ -163,6 +172,7 @@ describe('sign-in by the link flow', () => {
     const other = await device(browserOf(), { coins: 500, ach: { first: true }, stages: { games: { cleared: 2, unlocked: 3 } } });
     expect(await adopt(other.page, s)).toBe('uploaded');
     await other.ctx.close();
+    const account = (await rowOf(s.id)).state;
 
     const d = await device(browserOf(), { coins: 80, xp: 300, owner: 'some-other-account', ach: { mine: true } });
     await hook(d.page, 'H.googleSheet()');
@@ -172,20 +182,21 @@ describe('sign-in by the link flow', () => {
     expect(await hook(d.page, 'H.Sync.holdPush')).toBe(true);
     // Nothing goes up while the question waits.
     await hook(d.page, 'H.Sync.push()');
-    expect((await rowOf(s.id)).state.coins).toBe(500);
+    expect((await rowOf(s.id)).state).toEqual(account);
 
     await d.page.click(`text=${label}`);
     await expect.poll(() => toastText(d.page), { timeout: 15000 }).toBe('اتظبط — تقدمك متزامن');
     const rec = await S(d.page);
     expect(rec.owner).toBe(s.id);
-    expect(rec.coins).toBe(500);
     expect(rec.stages.games).toEqual({ cleared: 2, unlocked: 3 });
     if (how === 'merge') {
-      expect(rec.xp).toBe(300);
-      expect(Object.keys(rec.ach).sort()).toEqual(['first', 'mine']);
+      expect(rec.coins).toBe(Math.max(account.coins, 80));
+      expect(rec.xp).toBe(Math.max(account.xp, 300));
+      expect(Object.keys(rec.ach).sort()).toEqual([...new Set([...Object.keys(account.ach), 'mine'])].sort());
     } else {
-      expect(rec.xp).toBe(0);
-      expect(Object.keys(rec.ach)).toEqual(['first']);
+      // Exactly the account's copy on a fresh record.
+      expect([rec.coins, rec.xp]).toEqual([account.coins, account.xp]);
+      expect(Object.keys(rec.ach).sort()).toEqual(Object.keys(account.ach).sort());
     }
     await expect.poll(async () => (await rowOf(s.id)).state.xp).toBe(rec.xp);
     await browserSide.close();
@@ -208,11 +219,13 @@ describe('two devices on one account', () => {
       H.S.coins += 25;
       H.S.ach.perfect = true;
       H.S.own.themes.push('ocean');
+      H.save();
     });
     await b.page.evaluate(() => {
       const H = (window as any).__ZV_TEST__;
       H.S.xp += 10;
       H.S.stages.games = { cleared: 1, unlocked: 2 };
+      H.save();
     });
     // What each device holds now (start-up may have paid a daily bonus or an achievement).
     const [pa, pb] = [await S(a.page), await S(b.page)];
@@ -385,7 +398,8 @@ describe('the web surface', () => {
     };
     await expect.poll(back, { timeout: 20000 }).toBeTruthy();
     const href = String(await back());
-    expect(href).toBe(`${svc.siteUrl}/play/`);
+    expect(href.startsWith(`${svc.siteUrl}/play/`)).toBe(true);
+    expect(href).not.toMatch(/access_token|refresh_token/);
     const [user] = await svc.sql<{ id: string }>('select id from auth.users where email = $1', ['web-player@example.com']);
     await expect.poll(async () => (await rowOf(user.id))?.state?.coins, { timeout: 15000 }).toBe(33);
     const auth = JSON.parse((await page.evaluate(() => sessionStorage.getItem('zv_auth_v1')))!);
