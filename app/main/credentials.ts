@@ -82,13 +82,13 @@ export function fileStore(dir: string): CredentialStore {
   };
 }
 
-function keyringStore(entry: KeyringEntry): CredentialStore {
+function keyringStore(entry: KeyringEntry, ms: number): CredentialStore {
   return {
     kind: 'keyring',
-    read: () => withTimeout((s) => entry.getPassword(s), PROBE_MS),
-    write: (text) => withTimeout((s) => entry.setPassword(text, s), PROBE_MS),
+    read: () => withTimeout((s) => entry.getPassword(s), ms),
+    write: (text) => withTimeout((s) => entry.setPassword(text, s), ms),
     async remove() {
-      await withTimeout((s) => (entry.deletePassword ? entry.deletePassword(s) : entry.deleteCredential!(s)), PROBE_MS);
+      await withTimeout((s) => (entry.deletePassword ? entry.deletePassword(s) : entry.deleteCredential!(s)), ms);
     },
   };
 }
@@ -99,6 +99,8 @@ export interface OpenOptions {
   env: Env;
   log: (line: string) => void;
   keyring?: KeyringFactory | null;
+  /** How long the store may take to answer before the file takes over. */
+  probeMs?: number;
 }
 
 /**
@@ -113,7 +115,7 @@ export async function openCredentialStore(o: OpenOptions): Promise<CredentialSto
   const account = o.env.ZIRVO_DATA_DIR?.trim() ? `${AUTH_KEY}@${o.dataDir}` : AUTH_KEY;
   if (factory) {
     try {
-      const store = keyringStore(factory(CREDENTIAL_SERVICE, account));
+      const store = keyringStore(factory(CREDENTIAL_SERVICE, account), o.probeMs ?? PROBE_MS);
       const current = await store.read();
       if (existsSync(join(o.dataDir, `${AUTH_KEY}.json`))) {
         const left = await file.read();
