@@ -5,7 +5,7 @@ import { launch, openGame } from '../tests/page/browser.ts';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const SCREENS = ['home', 'cats', 'stages', 'stages/games', 'grades', 'ach', 'shop', 'profile', 'settings'];
 
-export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: number; screens: Record<string, number>; round: { answerMs: number; answerShownMs: number } }> {
+export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: number; screens: Record<string, number>; round: { answerMs: number; answerShownMs: number }; purchase: { topMs: number; shownMs: number } }> {
   const browser = await launch();
   const boots: number[] = [];
   for (let i = 0; i < 7; i++) {
@@ -96,6 +96,33 @@ export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: n
     shown.push(f);
     await page.evaluate(() => (location.hash = '#home'));
   }
+  // One purchase in the shop: the click until the top bar shows the new balance, and until the next frame.
+  await page.evaluate(() => {
+    (window as any).__ZV_TEST__.S.coins = 1_000_000;
+    location.hash = '#shop';
+  });
+  await page.waitForSelector('#view [data-act="buy"][data-id="skip"]');
+  const buyTop: number[] = [];
+  const buyShown: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    const [h, f] = await page.evaluate(async () => {
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      const btn = document.querySelector<HTMLElement>('#view [data-act="buy"][data-id="skip"]')!;
+      const coins = document.getElementById('coin-num')!;
+      const before = coins.textContent;
+      const s = performance.now();
+      btn.click();
+      const h = coins.textContent !== before ? performance.now() - s : NaN;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return [h, performance.now() - s];
+    });
+    buyTop.push(h);
+    buyShown.push(f);
+  }
   await browser.close();
-  return { bootMs: median(boots), translateFrameMs: translate, screens, round: { answerMs: median(handler), answerShownMs: median(shown) } };
+  return {
+    bootMs: median(boots), translateFrameMs: translate, screens,
+    round: { answerMs: median(handler), answerShownMs: median(shown) },
+    purchase: { topMs: median(buyTop), shownMs: median(buyShown) },
+  };
 }

@@ -4,7 +4,8 @@
 // itself is never written to the log.
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Env, Platform } from './paths.js';
 
 export const AUTH_KEY = 'zv_auth_v1';
@@ -33,7 +34,14 @@ export type KeyringFactory = (service: string, account: string) => KeyringEntry;
 export function systemKeyring(platform: Platform): KeyringFactory | null {
   try {
     const req = createRequire(import.meta.url);
-    const mod = req('@napi-rs/keyring') as { AsyncEntry: new (s: string, a: string, o?: object) => KeyringEntry };
+    type Mod = { AsyncEntry: new (s: string, a: string, o?: object) => KeyringEntry };
+    let mod: Mod;
+    try {
+      mod = req('@napi-rs/keyring') as Mod;
+    } catch {
+      // The players' packages carry the binding beside the host, with the one native build they need.
+      mod = req(join(dirname(fileURLToPath(import.meta.url)), 'keyring', 'index.js')) as Mod;
+    }
     // On Linux only the Secret Service keeps a secret across log-ins; the kernel keyring forgets it.
     const opts = platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined;
     return (service, account) => new mod.AsyncEntry(service, account, opts);

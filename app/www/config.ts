@@ -127,3 +127,16 @@ export function syntheticMailDomain(): string {
     return '';
   }
 }
+
+// The player's identity: where account photos come from and which addresses are internal keys.
+export const IDENTITY = {
+  /** Image sources the page's content policy lets account photos load from (kept in step with index.html). */
+  photoSources: ['https://*.googleusercontent.com'],
+  /**
+   * The domain that earlier user-name sign-ups were given as a made-up e-mail address ("users." under
+   * the public site's host name); such an address is a key, never shown. Compared without regard to case.
+   */
+  get syntheticMailDomain(): string {
+    return syntheticMailDomain();
+  },
+};
