@@ -19,9 +19,9 @@ export const ACCOUNT_DEFAULTS = {
   SITE_URL: '',
   /** The public site's static hosting domain: pages served under it call the site at their own origin. */
   STATIC_HOST_DOMAIN: '',
-  /** The domain of the made-up addresses of accounts once created from a user name; by default the
-   * label "users" under the public site's host name. */
-  SYNTHETIC_MAIL_DOMAIN: '',
+  /** The domain of the made-up addresses that accounts once created from a user name were given (the
+   * label "users" under the public site's host name). Stored accounts keep it wherever the site moves. */
+  SYNTHETIC_MAIL_DOMAIN: 'users.zirvo.app',
 };
 
 type AccountSettings = typeof ACCOUNT_DEFAULTS;
@@ -117,15 +117,9 @@ export function siteUrl(loc: { protocol: string; hostname: string; origin: strin
   return a.SITE_URL;
 }
 
-/** The synthetic-mail domain: the setting, else "users." under the public site's host name. */
+/** The synthetic-mail domain (compared without regard to case). */
 export function syntheticMailDomain(): string {
-  const a = accountSettings();
-  if (a.SYNTHETIC_MAIL_DOMAIN) return a.SYNTHETIC_MAIL_DOMAIN;
-  try {
-    return a.SITE_URL ? 'users.' + new URL(a.SITE_URL).hostname.toLowerCase() : '';
-  } catch {
-    return '';
-  }
+  return accountSettings().SYNTHETIC_MAIL_DOMAIN;
 }
 
 // The player's identity: where account photos come from and which addresses are internal keys.

@@ -173,12 +173,11 @@ describe('api and its one renewal', () => {
 });
 
 describe('identityFrom', () => {
-  // The synthetic domain defaults to "users." under the site's host name.
   it.each([
-    ['only a synthetic address, no Google', { email: 'sam@users.site.test' }, { google: false, email: '', username: 'sam', name: '', avatar: '' }],
+    ['only a synthetic address, no Google', { email: 'sam@users.zirvo.app' }, { google: false, email: '', username: 'sam', name: '', avatar: '' }],
     [
       'a Google identity on a synthetic account',
-      { email: 'SAM@Users.Site.Test', identities: [{ provider: 'email' }, { provider: 'google', identity_data: { email: ' sam@gmail.test ', full_name: 'Sam S', avatar_url: 'https://lh3/x.jpg' } }] },
+      { email: 'SAM@Users.Zirvo.App', identities: [{ provider: 'email' }, { provider: 'google', identity_data: { email: ' sam@gmail.test ', full_name: 'Sam S', avatar_url: 'https://lh3/x.jpg' } }] },
       { google: true, email: 'sam@gmail.test', username: 'SAM', name: 'Sam S', avatar: 'https://lh3/x.jpg' },
     ],
     [
