@@ -96,6 +96,9 @@ describe('without a backend configured', () => {
     expect(await page.$('#welcome')).toBeNull();
     expect(await hook(page, 'H.Sync.signedIn()')).toBe(false);
     expect(await hook(page, 'H.Sync.pullMerge()')).toBe('guest');
+    await page.evaluate(() => (location.hash = '#profile'));
+    await page.waitForSelector('.pf-head');
+    expect(await page.$('[data-pf="google"]')).toBeNull();
     await ctx.close();
   });
 });
