@@ -278,6 +278,27 @@ describe('two devices on one account', () => {
 });
 
 describe('the account actions', () => {
+  it('the profile of a signed-in player: "Sync now", "Sign out" and "Delete account" work from there', async () => {
+    const s = await svc.createSession({ email: 'profile@example.com', name: 'Profile Player' });
+    const d = await device(browserOf(), { coins: 14 });
+    await adopt(d.page, s);
+    await d.page.evaluate(() => (location.hash = '#profile'));
+    await d.page.waitForSelector('[data-pf="sync"]');
+    expect(await d.page.textContent('.pf-name')).toContain('Profile Player');
+    expect(await d.page.$('[data-pf="google"]')).toBeNull();
+    await d.page.click('[data-pf="sync"]');
+    await expect.poll(() => toastText(d.page)).toMatch(/^(متزامن|اتزامن ودخلنا الأعلى)$/);
+    await d.page.click('[data-pf="delete"]');
+    expect(await d.page.textContent('#sheet-title')).toBe('حذف الحساب؟');
+    await d.page.click('text=إلغاء');
+    expect(await rowOf(s.id)).toBeDefined();
+    await d.page.click('[data-pf="signout"]');
+    await expect.poll(() => toastText(d.page)).toBe('اتسجلت خروج — تقدمك لسه على الجهاز');
+    await d.page.waitForSelector('[data-pf="google"]');
+    expect(await d.page.$('[data-pf="sync"]')).toBeNull();
+    await d.ctx.close();
+  });
+
   it('sign-out with an upload pending sends nothing, keeps the progress and says so', async () => {
     const s = await svc.createSession({ email: 'signout@example.com' });
     const d = await device(browserOf(), { coins: 12 });
