@@ -339,7 +339,7 @@ export const Sync = {
       const eq = piece.indexOf('=');
       if (eq <= 0) continue;
       try {
-        vals[piece.slice(0, eq)] = decodeURIComponent(piece.slice(eq + 1).replace(/\+/g, ' '));
+        vals[piece.slice(0, eq)] = decodeURIComponent(piece.slice(eq + 1));
       } catch {
         /* a piece that does not decode is ignored */
       }
