@@ -99,17 +99,23 @@ export class AccountBridge {
     private o: { platform: Platform; dataDir: string; env: Env; log: (line: string) => void },
   ) {
     this.settings = pageSettings(o.env);
+    // The store is asked while the engine starts, so the page waits for nothing at start-up.
+    this.opening = openCredentialStore(o).then(
+      async (store) => {
+        this.store = store;
+        this.session = await store.read().catch(() => null);
+      },
+      () => {
+        this.session = null;
+      },
+    );
   }
+  private opening: Promise<void>;
 
   /** Before the page loads: read the stored session and install the script that hands it over. */
   async setup(send: Send): Promise<void> {
     this.send = send;
-    try {
-      this.store = await openCredentialStore(this.o);
-      this.session = await this.store.read();
-    } catch {
-      this.session = null;
-    }
+    await this.opening;
     await send('Runtime.addBinding', { name: this.binding });
     await this.install();
   }
