@@ -77,6 +77,28 @@ describe('the credential store', () => {
   });
 });
 
+describe('a store that holds little in one entry (Windows)', () => {
+  it('keeps a long session in parts and reads it back whole; a shorter one and a removal leave no part behind', async () => {
+    const k = memoryKeyring();
+    const limited: KeyringFactory = (service, account) => {
+      const e = k.factory(service, account);
+      return { ...e, setPassword: async (p: string) => { if (p.length > 100) throw new Error('too long'); return e.setPassword(p); } };
+    };
+    const s = await openCredentialStore({ platform: 'win32', dataDir: dir(), env: {}, log: () => {}, keyring: limited, partChars: 100 });
+    const long = JSON.stringify({ access_token: 'x'.repeat(450), refresh_token: 'r' });
+    await s.write(long);
+    expect(k.items.size).toBe(6);
+    expect(await s.read()).toBe(long);
+    await s.write('{"access_token":"short"}');
+    expect(await s.read()).toBe('{"access_token":"short"}');
+    expect(k.items.size).toBe(1);
+    await s.write(long);
+    await s.remove();
+    expect(k.items.size).toBe(0);
+    expect(await s.read()).toBeNull();
+  });
+});
+
 describe('the account bridge', () => {
   it.each([
     ['{"t":"save","text":"{}"}', { t: 'save', text: '{}' }],

@@ -90,13 +90,55 @@ export function fileStore(dir: string): CredentialStore {
   };
 }
 
-function keyringStore(entry: KeyringEntry, ms: number): CredentialStore {
+/**
+ * Windows keeps at most 2560 bytes of UTF-16 in one credential, less than a session with a long access
+ * token; such a text is kept in numbered parts, and the entry itself names how many there are.
+ */
+export const WINDOWS_PART_CHARS = 1200;
+const PARTS = /^zv-parts:(\d{1,3})$/;
+
+function keyringStore(open: (account: string) => KeyringEntry, account: string, ms: number, partChars: number): CredentialStore {
+  const main = open(account);
+  const part = (i: number) => open(`${account}#${i}`);
+  const get = (e: KeyringEntry) => withTimeout((s) => e.getPassword(s), ms);
+  const set = (e: KeyringEntry, text: string) => withTimeout((s) => e.setPassword(text, s), ms);
+  const del = (e: KeyringEntry) => withTimeout((s) => (e.deletePassword ? e.deletePassword(s) : e.deleteCredential!(s)), ms).catch(() => false);
+  const partsOf = async (): Promise<number> => {
+    const head = await get(main);
+    const m = head ? PARTS.exec(head) : null;
+    return m ? Number(m[1]) : 0;
+  };
   return {
     kind: 'keyring',
-    read: () => withTimeout((s) => entry.getPassword(s), ms),
-    write: (text) => withTimeout((s) => entry.setPassword(text, s), ms),
+    async read() {
+      const head = await get(main);
+      const m = head ? PARTS.exec(head) : null;
+      if (!m) return head;
+      let text = '';
+      for (let i = 1; i <= Number(m[1]); i++) {
+        const piece = await get(part(i));
+        if (piece === null) return null;
+        text += piece;
+      }
+      return text;
+    },
+    async write(text) {
+      const before = await partsOf().catch(() => 0);
+      if (text.length <= partChars) {
+        await set(main, text);
+      } else {
+        const n = Math.ceil(text.length / partChars);
+        for (let i = 1; i <= n; i++) await set(part(i), text.slice((i - 1) * partChars, i * partChars));
+        await set(main, `zv-parts:${n}`);
+        for (let i = n + 1; i <= before; i++) await del(part(i));
+        return;
+      }
+      for (let i = 1; i <= before; i++) await del(part(i));
+    },
     async remove() {
-      await withTimeout((s) => (entry.deletePassword ? entry.deletePassword(s) : entry.deleteCredential!(s)), ms);
+      const n = await partsOf().catch(() => 0);
+      await del(main);
+      for (let i = 1; i <= n; i++) await del(part(i));
     },
   };
 }
@@ -109,6 +151,8 @@ export interface OpenOptions {
   keyring?: KeyringFactory | null;
   /** How long the store may take to answer before the file takes over. */
   probeMs?: number;
+  /** The longest text one entry of the store holds. */
+  partChars?: number;
 }
 
 /**
@@ -123,7 +167,8 @@ export async function openCredentialStore(o: OpenOptions): Promise<CredentialSto
   const account = o.env.ZIRVO_DATA_DIR?.trim() ? `${AUTH_KEY}@${o.dataDir}` : AUTH_KEY;
   if (factory) {
     try {
-      const store = keyringStore(factory(CREDENTIAL_SERVICE, account), o.probeMs ?? PROBE_MS);
+      const partChars = o.partChars ?? (o.platform === 'win32' ? WINDOWS_PART_CHARS : MAX_SESSION_TEXT);
+      const store = keyringStore((a) => factory(CREDENTIAL_SERVICE, a), account, o.probeMs ?? PROBE_MS, partChars);
       const current = await store.read();
       if (existsSync(join(o.dataDir, `${AUTH_KEY}.json`))) {
         const left = await file.read();
