@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { accountSettings, accountsEnabled, resetAccountSettings, safeServiceUrl, safeWebAddress, siteUrl } from './config.ts';
+import { CONFIG, accountSettings, accountsEnabled, resetAccountSettings, safeServiceUrl, safeWebAddress, siteUrl } from './config.ts';
 
 const g = globalThis as any;
 afterEach(() => {
@@ -15,7 +15,7 @@ const at = (search: string) => {
 describe('account settings', () => {
   it('are empty by default, so no sign-in is offered', () => {
     at('');
-    expect(accountSettings()).toMatchObject({ SUPA_URL: '', SUPA_KEY: '', SITE_URL: '' });
+    expect(accountSettings()).toMatchObject({ SUPA_URL: '', SUPA_KEY: '', SITE_URL: CONFIG.share.siteUrl });
     expect(accountsEnabled()).toBe(false);
   });
 

@@ -3,6 +3,16 @@ export const CONFIG = {
   version: '6.6.1',
   /** The developer's short name shown in the "more" sheet. */
   developerShortName: 'Zirvo Studio',
+
+  // Sharing: the public site that challenge links name, and the lines drawn at the foot of the card.
+  share: {
+    /** The public site's base address (no trailing slash); challenge links are "{siteUrl}/c/{payload}". */
+    siteUrl: 'https://zirvo.app',
+    /** The site's host name as printed on the result card. */
+    siteHost: 'zirvo.app',
+    /** The short credit line at the very bottom of the card. */
+    cardCredit: 'by Zirvo Studio',
+  },
 };
 
 // ---- Account backend and public site ----------------------------------------------------------
@@ -15,8 +25,8 @@ export const ACCOUNT_DEFAULTS = {
   SUPA_URL: '',
   /** The backend's publishable API key. */
   SUPA_KEY: '',
-  /** The public site's base address. */
-  SITE_URL: '',
+  /** The public site's base address: the same site that challenge links name. */
+  SITE_URL: CONFIG.share.siteUrl,
   /** The public site's static hosting domain: pages served under it call the site at their own origin. */
   STATIC_HOST_DOMAIN: '',
   /** The domain of the made-up addresses that accounts once created from a user name were given (the
