@@ -1,6 +1,7 @@
 // Prints the benchmark figures of one run on this machine.
 import { pageBench } from './page.ts';
 import { hostBench } from './host.ts';
+import { loadBench } from './load.ts';
 import { servicesBench } from './services.ts';
 import { mergeBench, pullBench } from './sync.ts';
 
@@ -12,6 +13,8 @@ for (const [route, ms] of Object.entries(page.screens)) console.log(`render + tr
 console.log(`makeCard, the result card drawn and exported as PNG: ${fmt(page.cardMs)} ms   (goal < 60 ms)`);
 console.log(`one answer, click to feedback on the page: ${fmt(page.round.answerMs)} ms; to the next frame showing it: ${fmt(page.round.answerShownMs)} ms`);
 console.log(`one purchase in the shop, click to the repainted top bar: ${fmt(page.purchase.topMs)} ms; to the next frame showing it: ${fmt(page.purchase.shownMs)} ms`);
+const rec = await loadBench();
+console.log(`load() of the largest sane record (${Math.round(rec.bytes / 1024)} KB): ${fmt(rec.loadMs)} ms, of which parsing its text ${fmt(rec.parseMs)} ms   (goal < 5 ms)`);
 const host = await hostBench();
 if (host) {
   console.log(`host launch to first frame of home: ${fmt(host.gameMs)} ms; blank local page in an app window: ${fmt(host.blankMs)} ms; ratio ${host.ratio.toFixed(2)}   (goal ≤ 1.2)`);
