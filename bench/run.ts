@@ -3,6 +3,7 @@ import { pageBench } from './page.ts';
 import { hostBench } from './host.ts';
 import { loadBench } from './load.ts';
 import { servicesBench } from './services.ts';
+import { mergeBench, pullBench } from './sync.ts';
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : 'n/a');
 const page = await pageBench();
@@ -26,3 +27,5 @@ if (host) {
 for (const f of await servicesBench()) {
   console.log(`services on ${f.engine}: sync read + locked write ${fmt(f.pairsPerSec)} pairs/s (8 clients, ${fmt(f.pairMs)} ms a pair); sign-in link poll ${fmt(f.pollsPerSec)} polls/s`);
 }
+console.log(`mergeState of two year-long records (every stage, category and day): ${fmt(mergeBench())} ms   (goal < 2 ms)`);
+console.log(`one pull from the page against the local stand-in (read, merge, locked write): ${fmt(await pullBench())} ms`);

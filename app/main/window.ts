@@ -18,6 +18,7 @@ import {
   parseGuardMessage,
   type BridgeNames,
 } from './bridge.js';
+import { AccountBridge } from './account.js';
 import { DURABLE_KEYS, RecordCopy, STAMP_KEY } from './durable.js';
 import { classifyNavigation, classifyNewWindow, openExternal, openThrottle, ownFilesIn, webAddress, type OwnFiles } from './links.js';
 import { isPayload } from './challenge.js';
@@ -107,10 +108,23 @@ export class GameWindow {
   private pinging = false;
   private lastAlive = 0;
   private lastStop = 0;
+  private account: AccountBridge;
 
   constructor(private o: WindowOptions) {
     const tag = () => randomBytes(9).toString('hex');
     this.names = { bridge: `__zvb_${tag()}`, guard: `__zvg_${tag()}`, receiver: `__zvr_${tag()}`, store: `__zvs_${tag()}` };
+    this.account = new AccountBridge(`__zva_${tag()}`, {
+      platform: o.platform,
+      dataDir: o.dataDir,
+      env: o.env,
+      log: (line) => {
+        try {
+          process.stderr.write(line + '\n');
+        } catch {
+          /* a windowed program has no standard error */
+        }
+      },
+    });
     this.closed = new Promise((r) => (this.closedResolve = r));
     this.restore = readState(o.stateFile);
     this.size = initialSize(this.restore);
@@ -174,6 +188,8 @@ export class GameWindow {
         ],
       }),
     ]);
+    // The account's settings and stored session reach the page before its scripts run.
+    await this.account.setup(s);
     if (o.downloadsDir) {
       try {
         mkdirSync(o.downloadsDir, { recursive: true });
@@ -530,6 +546,7 @@ export class GameWindow {
       this.copy.report(payload);
       return;
     }
+    if (this.account.onBinding(name, payload)) return;
     if (name === this.names.bridge) {
       if (payload === CHANNEL_TOGGLE) void this.toggleFullscreen();
       return;
@@ -586,6 +603,7 @@ export class GameWindow {
     if (this.watchTimer) clearInterval(this.watchTimer);
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.copy.flush();
+    await this.account.flush();
     // Closed before the window was fully up: the stored fullscreen choice still stands.
     const fullscreen = this.ready ? this.fullscreen : this.restore.fullscreen === true;
     writeState(this.o.stateFile, { ...this.storedSize(), fullscreen });
