@@ -255,6 +255,22 @@ describe('pull, push and the lock', () => {
     expect(JSON.parse(calls[1].body!).state).toMatchObject({ coins: 120, xp: 900 });
   });
 
+  it("a damaged account copy takes the record's shape before it merges: nothing of the wrong type reaches the record", async () => {
+    S.byCat = { games: { answered: 4, correct: 3, rounds: 1 } };
+    answer(
+      json(200, [row({ coins: 'Infinity', xp: { toString: 1 }, byCat: { games: 'x', tech: { answered: '7', correct: 2, rounds: 1 } }, own: { themes: 'midnight', hint: -4 }, ach: [], days: 5 }, 'T0')]),
+      json(200, [{ updated_at: 'T1' }]),
+    );
+    await Sync.pullMerge();
+    expect(S.coins).toBe(50);
+    expect(typeof S.xp).toBe('number');
+    expect(S.byCat.games).toEqual({ answered: 4, correct: 3, rounds: 1 });
+    expect(S.byCat.tech).toEqual({ answered: 7, correct: 2, rounds: 1 });
+    expect(Array.isArray(S.own.themes) && S.own.themes.includes('midnight')).toBe(true);
+    expect(S.own.hint).toBeGreaterThanOrEqual(0);
+    expect(S.days && typeof S.days === 'object' && !Array.isArray(S.days)).toBe(true);
+  });
+
   it('a copy with lower counters changes nothing: in-sync, and the record is still saved', async () => {
     answer(json(200, [row(Sync.stateBlob())]), json(200, [{ updated_at: 'T1' }]));
     expect(await Sync.pullMerge()).toBe('in-sync');
