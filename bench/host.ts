@@ -20,6 +20,9 @@ import { showSpread, spread, statParent, statTicks, traceBreakdown, type Spread,
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const IDLE_MS = 10000;
+const FRAME = `performance.timeOrigin + (performance.getEntriesByName('zv-first-frame')[0]?.startTime ?? NaN)`;
+const ask = (sock: string, expr: string): Promise<number> => controlRequest(sock, 'eval', expr).then(Number);
+const median = (xs: number[]) => spread(xs).median;
 
 /** What a page tells of its load: every time in ms since the host (or engine) was started. */
 type Launch = { frame: number; nav: number; response?: number; script?: number; render?: number };
@@ -233,6 +236,53 @@ function stop(p: ChildProcess): Promise<void> {
   });
 }
 
+/**
+ * What saving costs with the host's durable copy: the page's own time for one save of a player
+ * record (beside the same write to a store the host does not copy), and the time from a save until
+ * the host's copy on disk holds it.
+ */
+async function savesOnce(browser: string, dir: string): Promise<{ pageSaveMs: number; plainSaveMs: number; durableMs: number }> {
+  const sock = join(dir, 'control.sock');
+  const data = join(dir, 'data');
+  const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.js')], {
+    env: { ...process.env, ZIRVO_DATA_DIR: data, ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock },
+    stdio: 'ignore',
+  });
+  try {
+    for (let i = 0; i < 2000; i++) {
+      if (Number.isFinite(await ask(sock, FRAME).catch(() => NaN))) break;
+      await sleep(5);
+    }
+    const timing = (store: string) =>
+      `(() => { const text = localStorage.getItem('zv_app_v3') || JSON.stringify({ coins: 1 }); const t0 = performance.now();` +
+      ` for (let i = 0; i < 200; i++) ${store}.setItem(${store} === localStorage ? 'zv_app_v3' : 'zv_bench', text.replace(/\}$/, ',"n":' + i + '}'));` +
+      ` return (performance.now() - t0) / 200; })()`;
+    const pageSaveMs = await ask(sock, timing('localStorage'));
+    const plainSaveMs = await ask(sock, timing('sessionStorage'));
+    const file = join(data, 'saved-record.json');
+    const durable: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const mark = `bench${i}x${Date.now()}`;
+      const t0 = performance.now();
+      await ask(sock, `(localStorage.setItem('zv_device_v1', JSON.stringify({ mark: '${mark}' })), 1)`);
+      for (let j = 0; j < 5000; j++) {
+        try {
+          if (readFileSync(file, 'utf8').includes(mark)) break;
+        } catch {
+          // not written yet
+        }
+        await sleep(1);
+      }
+      durable.push(performance.now() - t0);
+    }
+    return { pageSaveMs, plainSaveMs, durableMs: median(durable) };
+  } finally {
+    await stop(host);
+  }
+}
+
+const median = (xs: number[]) => [...xs].filter(Number.isFinite).sort((a, b) => a - b)[Math.floor(xs.filter(Number.isFinite).length / 2)];
+
 /** A challenge link of a full round, as a friend would send it. */
 function challengeLink(): string {
   const ids = ['g001', 'g002', 'g003', 'g004', 'g005', 'g006', 'g007', 'g008'];
@@ -250,6 +300,10 @@ export type HostFigures = {
   trace: ReturnType<typeof traceBreakdown> | null;
   idle: Idle | null;
   load: [number, number];
+  /** one save on the page with the host's durable copy, the same write to an uncopied store, and a save until the copy on disk holds it */
+  pageSaveMs: number;
+  plainSaveMs: number;
+  durableMs: number;
   /** kept for callers that read the earlier figures: the warm medians */
   gameMs: number;
   blankMs: number;
@@ -296,6 +350,7 @@ export async function hostBench(launches = Number(process.env.ZV_BENCH_LAUNCHES)
     await gameOnce(browser, idleDir);
     const idle = (await gameOnce(browser, idleDir, { idle: true })).idle ?? null;
     const trace = await traceOnce(browser, fresh('trace'));
+    const saves = await savesOnce(browser, fresh('save'));
     const figures = { cold: side(cold.game), coldBlank: side(cold.blank), warm: side(warm.game), warmBlank: side(warm.blank) };
     const ok = warm.game.filter((l): l is Launch => !!l);
     const ch = spread(challenge.filter((l): l is Launch => !!l).map((l) => l.frame));
@@ -318,6 +373,7 @@ export async function hostBench(launches = Number(process.env.ZV_BENCH_LAUNCHES)
       blankMs: figures.warmBlank.total.median,
       ratio: r(figures.warm, figures.warmBlank),
       challengeMs: ch.median,
+      ...saves,
     };
   } finally {
     for (const d of dirs) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
@@ -342,6 +398,8 @@ export function hostLines(h: HostFigures): string[] {
     out.push(`trace of the page's load, navigation to first frame ${f(t.span)} ms: main thread busy ${f(t.busy)} ms (${kinds}); the rest waits on files and the engine's other threads`);
     if (t.fonts.length) out.push(`  fonts asked for before the first frame: ${t.fonts.map((x) => `${x.file} ${f(x.start)}–${f(x.end)} ms`).join(', ')}`);
   }
+  out.push(`one save of the player record on the page: ${f(h.pageSaveMs, 2)} ms with the host's durable copy; the same write to an uncopied store: ${f(h.plainSaveMs, 2)} ms`);
+  out.push(`a save until the host's copy on disk holds it: ${f(h.durableMs, 2)} ms (median of 20)`);
   if (h.idle) {
     out.push(`home left idle ${IDLE_MS / 1000} s: the page's processor use ${f(h.idle.pageCpu, 2)} % of a core (the whole engine ${f(h.idle.engineCpu, 2)} %, the host ${f(h.idle.hostCpu, 2)} %)`);
     out.push(`host's resident memory, idle on home: ${f(h.idle.hostRssMb, 1)} MB   (goal < 60 MB)`);

@@ -1,7 +1,9 @@
 // Prints the benchmark figures of one run on this machine.
 import { pageBench } from './page.ts';
 import { hostBench, hostLines } from './host.ts';
+import { loadBench } from './load.ts';
 import { servicesBench } from './services.ts';
+import { mergeBench, pullBench } from './sync.ts';
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : 'n/a');
 const page = await pageBench();
@@ -11,6 +13,8 @@ for (const [route, ms] of Object.entries(page.screens)) console.log(`render + tr
 console.log(`makeCard, the result card drawn and exported as PNG: ${fmt(page.cardMs)} ms   (goal < 60 ms)`);
 console.log(`one answer, click to feedback on the page: ${fmt(page.round.answerMs)} ms; to the next frame showing it: ${fmt(page.round.answerShownMs)} ms`);
 console.log(`one purchase in the shop, click to the repainted top bar: ${fmt(page.purchase.topMs)} ms; to the next frame showing it: ${fmt(page.purchase.shownMs)} ms`);
+const rec = await loadBench();
+console.log(`load() of the largest sane record (${Math.round(rec.bytes / 1024)} KB): ${fmt(rec.loadMs)} ms, of which parsing its text ${fmt(rec.parseMs)} ms   (goal < 5 ms)`);
 const host = await hostBench();
 if (host) {
   for (const line of hostLines(host)) console.log(line);
@@ -20,3 +24,5 @@ if (host) {
 for (const f of await servicesBench()) {
   console.log(`services on ${f.engine}: sync read + locked write ${fmt(f.pairsPerSec)} pairs/s (8 clients, ${fmt(f.pairMs)} ms a pair); sign-in link poll ${fmt(f.pollsPerSec)} polls/s`);
 }
+console.log(`mergeState of two year-long records (every stage, category and day): ${fmt(mergeBench())} ms   (goal < 2 ms)`);
+console.log(`one pull from the page against the local stand-in (read, merge, locked write): ${fmt(await pullBench())} ms`);

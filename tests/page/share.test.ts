@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { openGame, openPlayer, useBrowser } from './browser.ts';
+import { openGame, openPlayer, useBrowser, WITH_ACCOUNTS } from './browser.ts';
 import { CONFIG } from '../../app/www/config.ts';
 
 const browserOf = useBrowser();
@@ -285,7 +285,8 @@ describe('friend challenges', () => {
   });
 
   it('a guest who has not dismissed the welcome card gets it over the round, whose clock waits for it', async () => {
-    const page = await openGame(browserOf(), { fragment: `c=${encodeJson({ v: 1, c: 'games', q: ['g001', 'g002'] })}` });
+    // The welcome card offers sign-in, so it shows only with a backend configured.
+    const page = await openGame(browserOf(), { fragment: `c=${encodeJson({ v: 1, c: 'games', q: ['g001', 'g002'] })}`, query: WITH_ACCOUNTS });
     expect(await page.isVisible('#welcome')).toBe(true);
     expect(new URL(page.url()).hash).toBe('#quiz');
     await page.waitForTimeout(2500);
