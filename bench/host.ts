@@ -281,7 +281,6 @@ async function savesOnce(browser: string, dir: string): Promise<{ pageSaveMs: nu
   }
 }
 
-const median = (xs: number[]) => [...xs].filter(Number.isFinite).sort((a, b) => a - b)[Math.floor(xs.filter(Number.isFinite).length / 2)];
 
 /** A challenge link of a full round, as a friend would send it. */
 function challengeLink(): string {
