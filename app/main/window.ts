@@ -163,10 +163,14 @@ export class GameWindow {
     this.cdp.on((e) => this.onEvent(e));
 
     this.targetId = await this.findPageTarget();
+    // From here every question to the engine that does not need the answer of another goes out at
+    // once: the page's load waits for the slowest of them, not for their sum.
+    const windowFound = this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    const downloads = o.downloadsDir ? this.allowDownloads(o.downloadsDir) : Promise.resolve();
+    // (a window that went away is reported by the attach below)
+    windowFound.catch(() => {});
     const { sessionId } = await this.cdp.send('Target.attachToTarget', { targetId: this.targetId, flatten: true });
     this.session = sessionId;
-    const { windowId } = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
-    this.windowId = windowId;
 
     const s = (method: string, params: object = {}) => this.cdp.send(method, params, this.session);
     const durable = { keys: DURABLE_KEYS, stampKey: STAMP_KEY, copy: this.copy.snapshot() };
@@ -187,19 +191,11 @@ export class GameWindow {
           { urlPattern: 'file:*', requestStage: 'Request' },
         ],
       }),
+      // The account's settings and stored session reach the page before its scripts run.
+      this.account.setup(s),
+      windowFound.then(({ windowId }) => (this.windowId = windowId)),
+      downloads,
     ]);
-    // The account's settings and stored session reach the page before its scripts run.
-    await this.account.setup(s);
-    if (o.downloadsDir) {
-      try {
-        mkdirSync(o.downloadsDir, { recursive: true });
-      } catch {
-        // the engine reports the failed download itself
-      }
-      await this.cdp
-        .send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: o.downloadsDir })
-        .catch(() => {});
-    }
     await this.fitToScreen();
     await this.loadPage();
     await s('Page.resetNavigationHistory').catch(() => {});
@@ -247,6 +243,16 @@ export class GameWindow {
     );
   }
 
+  /** Saved files go to the downloads folder when the engine shows no save dialog. */
+  private async allowDownloads(dir: string): Promise<void> {
+    try {
+      mkdirSync(dir, { recursive: true });
+    } catch {
+      // the engine reports the failed download itself
+    }
+    await this.cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: dir }).catch(() => {});
+  }
+
   private async findPageTarget(): Promise<string> {
     const pick = (list: any[]) => list.find((t) => t.type === 'page')?.targetId as string | undefined;
     const waiting = this.cdp.waitFor((e) => e.method === 'Target.targetCreated' && e.params.targetInfo?.type === 'page', READY_TIMEOUT_MS);
@@ -262,8 +268,8 @@ export class GameWindow {
   }
 
   /** The work area of the screen that holds the window (or of the main screen). */
-  private async screenArea(b: Bounds | null): Promise<Area | null> {
-    const r = await within(this.cdp.send('Emulation.getScreenInfos', {}, this.session), ASK_MS, null);
+  private async screenArea(b: Bounds | null, infos: Promise<any> = this.screenInfos()): Promise<Area | null> {
+    const r = await infos;
     const list: any[] = Array.isArray(r?.screenInfos) ? r.screenInfos : [];
     const ok = (i: any) => i && [i.availWidth, i.availHeight, i.availLeft, i.availTop].every(Number.isFinite) && i.availWidth > 0 && i.availHeight > 0;
     const cx = (b?.left ?? 0) + (b?.width ?? 0) / 2;
@@ -286,9 +292,15 @@ export class GameWindow {
    * at least the minimum, and moves it back onto the screen if it hangs over
    * an edge. The engine's own memory of the window never wins.
    */
+  private screenInfos(): Promise<any> {
+    return within(this.cdp.send('Emulation.getScreenInfos', {}, this.session), ASK_MS, null);
+  }
+
   private async fitToScreen(): Promise<void> {
+    // the screens and the window are asked together
+    const infos = this.screenInfos();
     const b = await this.bounds();
-    this.work = await this.screenArea(b);
+    this.work = await this.screenArea(b, infos);
     this.size = initialSize(this.restore, this.work);
     if (!b || b.windowState !== 'normal') return;
     const w0 = this.work;

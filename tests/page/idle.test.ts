@@ -1,7 +1,8 @@
-// The home screen left alone costs nothing: no animation repeats forever and no timer or frame
-// callback keeps coming back once start-up is over.
+// Start-up and rest: the first screen is laid out without a forced layout in the boot script, the
+// welcome card still takes the keyboard, and the home screen left alone costs nothing: no animation
+// repeats forever and no timer or frame callback keeps coming back once start-up is over.
 import { describe, expect, it } from 'vitest';
-import { openGame, useBrowser } from './browser.ts';
+import { openGame, useBrowser, WITH_ACCOUNTS } from './browser.ts';
 
 const browserOf = useBrowser();
 
@@ -22,6 +23,83 @@ const COUNT_TIMERS = () => {
   w.clearInterval = (id: unknown) => (c.intervals.delete(id), ci(id));
   w.requestAnimationFrame = (fn: FrameRequestCallback) => (c.frames++, raf(fn));
 };
+
+describe('start-up', () => {
+  it('a first start focuses the welcome card\'s guest button, once the card is drawn', async () => {
+    const page = await openGame(browserOf(), { query: WITH_ACCOUNTS });
+    expect(await page.isVisible('#welcome')).toBe(true);
+    await page.waitForFunction(() => document.activeElement?.id === 'welcome-guest');
+    await page.keyboard.press('Enter');
+    expect(await page.$('#welcome')).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('zv_welcome_skip'))).toBe('1');
+    await page.context().close();
+  });
+
+  it('the boot script asks for no layout of the page at a usual window size', async () => {
+    // Every read that makes the engine lay the page out, counted while the boot script runs.
+    const page = await openGame(browserOf(), { query: WITH_ACCOUNTS, store: { zv_welcome_skip: '1' } });
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.__forced = [];
+      const note = (what: string) => {
+        if (!performance.getEntriesByName('zv-first-render').length && performance.getEntriesByName('zv-script-start').length) w.__forced.push(what);
+      };
+      for (const [proto, names] of [
+        [Element.prototype, ['getBoundingClientRect', 'getClientRects', 'focus', 'scrollIntoView']],
+        [HTMLElement.prototype, ['focus']],
+      ] as const) {
+        for (const n of names) {
+          const f = (proto as any)[n];
+          (proto as any)[n] = function (this: unknown, ...a: unknown[]) {
+            note(n);
+            return f.apply(this, a);
+          };
+        }
+      }
+      for (const [proto, names] of [
+        [HTMLElement.prototype, ['offsetWidth', 'offsetHeight', 'offsetTop', 'offsetLeft']],
+        [Element.prototype, ['clientWidth', 'clientHeight', 'scrollWidth', 'scrollHeight', 'scrollTop']],
+        [window, ['innerWidth', 'innerHeight', 'scrollX', 'scrollY']],
+      ] as const) {
+        for (const n of names) {
+          const own = proto === window ? Object.getOwnPropertyDescriptor(window, n) : Object.getOwnPropertyDescriptor(proto, n);
+          if (!own?.get) continue;
+          Object.defineProperty(proto, n, { ...own, get(this: unknown) { note(n); return own.get!.call(this); } });
+        }
+      }
+    });
+    for (const store of [{ zv_welcome_skip: '1' }, {}]) {
+      await page.evaluate((s) => {
+        localStorage.clear();
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+      }, store);
+      await page.reload();
+      await page.waitForFunction(() => performance.getEntriesByName('zv-first-frame').length > 0);
+      // (without the choice stored, the welcome card is part of the first screen)
+      expect(!!(await page.$('#welcome'))).toBe(!('zv_welcome_skip' in store));
+      expect(await page.evaluate(() => (window as any).__forced)).toEqual([]);
+    }
+    await page.context().close();
+  });
+});
+
+describe('the first paint', () => {
+  it('shows the frame and its first screen together, never the empty frame before start-up', async () => {
+    for (const fragment of ['', 'shop']) {
+      const page = await openGame(browserOf(), { fragment, store: { zv_welcome_skip: '1' } });
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+      const t = await page.evaluate(() => ({
+        paint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+        drawn: performance.getEntriesByName('zv-first-render')[0]?.startTime,
+        booting: document.documentElement.hasAttribute('data-booting'),
+        shown: getComputedStyle(document.getElementById('app')!).display !== 'none',
+      }));
+      expect(t.paint).toBeGreaterThanOrEqual(t.drawn);
+      expect(t).toMatchObject({ booting: false, shown: true });
+      await page.context().close();
+    }
+  });
+});
 
 describe('home at rest', () => {
   it('with the daily bonus waiting: its animations end, and nothing is scheduled while it sits', async () => {

@@ -38,6 +38,8 @@ const quietly = (fn: () => unknown) => {
 export function boot(): void {
   if (booted) return;
   booted = true;
+  // The frame takes part in layout from here on; the first one happens when the screen is drawn.
+  document.documentElement.removeAttribute('data-booting');
   loadDevice();
   load();
   setLangValue(S.lang === 'en' ? 'en' : 'ar');
