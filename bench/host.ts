@@ -315,7 +315,7 @@ function side(list: (Launch | null)[]): Side {
   return { total: spread(ok.map((l) => l.frame)), nav: spread(ok.map((l) => l.nav)), page: spread(ok.map((l) => l.frame - l.nav)) };
 }
 
-export async function hostBench(launches = Number(process.env.ZV_BENCH_LAUNCHES) || 10): Promise<HostFigures | null> {
+export async function hostBench(launches = Number(process.env.ZIRVO_BENCH_LAUNCHES) || 10): Promise<HostFigures | null> {
   const done = ensureDisplay();
   if (!done) return null;
   const load0 = loadavg()[0];
