@@ -389,6 +389,9 @@ export function hostLines(h: HostFigures): string[] {
     out.push(`  blank local page in an app window of the same engine: ${showSpread(s.blank.total)}; ratio ${f(s.ratio, 2)}   (goal ≤ 1.2)`);
     out.push(`  until the page's load begins: game ${f(s.game.nav.median)} ms, blank ${f(s.blank.nav.median)} ms; from there to the first frame: game ${f(s.game.page.median)} ms, blank ${f(s.blank.page.median)} ms`);
   }
+  const before = h.warm.game.nav.median - h.warm.blank.nav.median;
+  const inPage = h.warm.game.page.median - h.warm.blank.page.median;
+  out.push(`  where the game's extra time goes, warm: ${f(before)} ms before its page's load begins (Node's own start, the host's set-up, attaching to the engine and preparing the page), ${f(inPage)} ms more than the blank page inside the page's load (its files, scripts, the first layout of its screen)`);
   out.push(`  the game's steps, warm, ms since launch: document received ${f(h.steps.response.median)}, page logic starts ${f(h.steps.script.median)}, home drawn ${f(h.steps.render.median)}, its first frame ${f(h.steps.frame.median)}`);
   out.push(`host launch on a challenge link to its first question: ${showSpread(h.challenge)}; ratio to the blank page ${f(h.challengeRatio, 2)}   (goal: no more than home's ${f(h.ratio, 2)})`);
   if (h.trace) {
