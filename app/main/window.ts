@@ -196,8 +196,12 @@ export class GameWindow {
       windowFound.then(({ windowId }) => (this.windowId = windowId)),
       downloads,
     ]);
-    await this.fitToScreen();
+    // The window is usually already the size it opened at; when it needs a correction, that lands
+    // long before the page's first layout, so the page's load does not wait for it.
+    const fitted = this.fitToScreen();
+    fitted.catch(() => {});
     await this.loadPage();
+    await fitted;
     await s('Page.resetNavigationHistory').catch(() => {});
     this.ready = true;
 
