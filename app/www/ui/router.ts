@@ -6,7 +6,7 @@ import { lang, translateTree } from '../core/i18n.ts';
 import { provideFrame } from '../core/frame.ts';
 import { Ads } from '../support/ads.ts';
 import { musicApply } from '../audio/audio.ts';
-import { renderDev } from '../support/update.ts';
+import { renderDev } from './dev.ts';
 import { fragment, openSheet, pulseCoins, renderTop, toast } from './frame.ts';
 import { viewHome, bindHome, viewCats, bindCats } from './home.ts';
 import { viewStages, viewLadder, bindStages } from './stages.ts';

@@ -1,9 +1,239 @@
-// Settings.
+// Settings: every choice the program really has, each taking effect at once. The screen keeps no state
+// of its own; it is drawn whole from the record and the device settings. The sound rows and the
+// difficulty chips change in place, so a second quick tap never lands on a replaced element.
 import { html, type Markup } from '../core/dom.ts';
+import { S, DEV, save, saveDevice } from '../core/state.ts';
+import { L, lang } from '../core/i18n.ts';
+import { setRow, setRowValue } from '../core/rows.ts';
+import { THEMES, FRAMES, AVATARS } from '../looks/catalogue.ts';
+import { resolveAvatar } from '../looks/looks.ts';
+import * as looks from '../looks/looks.ts';
+import { Sync } from '../sync/sync.ts';
+import * as signin from '../sync/signin.ts';
+import { play, musicApply } from '../audio/audio.ts';
+import { reportSheet, isSyntheticEmail } from '../support/reports.ts';
+import { APP_VERSION, aboutSheet, shellPlatform } from '../support/update.ts';
+import { expose } from '../support/testhook.ts';
+import * as profile from './profile.ts';
+import { goProfile, onView, toast } from './frame.ts';
+import { render } from '../core/frame.ts';
+import { setLang } from './lang.ts';
+import './report.ts';
 
-export function viewSettings(): Markup {
-  return html`<section class="screen screen-settings"></section>`;
+export { setRow, setRowValue };
+
+/**
+ * Runs an operation of another module by its name when that module has it. The looks, identity and
+ * account sheets are built beside their own screens; until one is there its row does nothing.
+ */
+function callNamed(mod: object, name: string, ...args: unknown[]): unknown {
+  const fn = (mod as Record<string, unknown>)[name];
+  return typeof fn === 'function' ? fn.apply(mod, args) : undefined;
 }
 
-export function bindSettings(): void {}
+const DIFFS: [string, string][] = [
+  ['easy', 'سهل'],
+  ['normal', 'متوسط'],
+  ['hard', 'صعب'],
+];
 
+const arrow = () => L('←', '→');
+const soundValue = (off: boolean) => (off ? 'مكتومة' : 'شغالة');
+
+/** The cleaned chosen name, else the account's name or address, else a fallback; never empty. */
+function shownName(): string {
+  const own = profile as unknown as { displayNameOf?: () => string };
+  if (typeof own.displayNameOf === 'function') {
+    try {
+      const n = own.displayNameOf();
+      if (n) return n;
+    } catch {
+      /* fall through to the plain rule */
+    }
+  }
+  const chosen = String(S.displayName ?? '').replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/[\s\ufeff]+/g, ' ').trim().slice(0, 20).trim();
+  if (chosen) return chosen;
+  if (!Sync.signedIn()) return 'ضيف';
+  const account = String(Sync.nameOf() ?? '').trim();
+  if (account) return account;
+  const email = String(Sync.email() ?? '');
+  if (email.includes('@') && !isSyntheticEmail(email)) return email.slice(0, email.indexOf('@'));
+  return 'حسابك';
+}
+
+function avatarValue(): string {
+  const pic = resolveAvatar();
+  if (pic.kind === 'photo') return 'صورتك من جوجل';
+  return AVATARS.find((a) => a.id === pic.id)?.name ?? 'البداية';
+}
+
+const themeValue = () => THEMES.find((t) => t.id === S.eq?.theme)?.name ?? 'الليلي';
+const frameValue = () => FRAMES.find((f) => f.id === S.eq?.frame)?.name ?? 'بدون إطار';
+
+/** A row whose value is the player's own text: never translated, never read as markup. */
+function plainRow(label: string, value: string, key: string): Markup {
+  return html`<button type="button" class="set-row" data-row="${key}"><span class="set-label">${label}</span><span class="set-value" data-row-value="${key}" translate="no" dir="auto">${value}</span></button>`;
+}
+
+function card(title: string, note: Markup | string, body: Markup, cls = ''): Markup {
+  return html`<section class="${`set-card ${cls}`.trim()}"><h2 class="set-card-title">${title}</h2>${note ? html`<p class="set-note">${note}</p>` : ''}${body}</section>`;
+}
+
+function chip(attr: 'lang' | 'diff', value: string, label: string, on: boolean, extra: Markup | string = ''): Markup {
+  return html`<button type="button" class="${on ? 'set-chip on' : 'set-chip'}" data-${attr}="${value}" aria-pressed="${on ? 'true' : 'false'}"${extra}>${label}</button>`;
+}
+
+function accountCard(): Markup {
+  if (Sync.signedIn()) {
+    const name = shownName();
+    return card(
+      'الحساب',
+      html`${L('مسجل باسم ', 'Signed in as ')}<bdi class="set-name" translate="no">${name}</bdi>`,
+      html`${setRow('حسابى — صورتك وأرقامك ومقتنياتك', 'افتح', 'account')}${setRow('زامن دلوقتي', '↻', 'sync')}${setRow('تسجيل خروج', arrow(), 'out')}${setRow('حذف الحساب', '⚠', 'delete')}`,
+      'set-account',
+    );
+  }
+  return card(
+    'الحساب',
+    'إنت بتلعب كضيف: تقدمك محفوظ على الجهاز ده بس. الدخول بجوجل بيحفظه مع الحساب وبيوصلك على أي جهاز.',
+    html`${setRow('الدخول بجوجل', arrow(), 'in')}${setRow('حسابى', 'افتح', 'account')}`,
+    'set-account',
+  );
+}
+
+export function viewSettings(): Markup {
+  const en = lang() === 'en';
+  const diff = String(S.diff ?? '');
+  return html`<section class="screen screen-settings">
+    <h1 class="set-title">الإعدادات</h1>
+    ${card(
+      'اللغة',
+      'بيتحفظ مع حسابك، فبيوصلك على أي جهاز.',
+      html`<div class="set-fixed"><span class="set-label">لغة التطبيق</span><span class="set-chips">${chip('lang', 'ar', 'العربية', !en, html` dir="rtl"`)}${chip('lang', 'en', 'English', en, html` dir="ltr" lang="en" translate="no"`)}</span></div>`,
+    )}
+    ${card(
+      'الصوت',
+      'الإعدادات دي على الجهاز ده لوحده — الموبايل مش لازم يبقى مكتوم زي الكمبيوتر.',
+      html`${setRow('موسيقى الخلفية', soundValue(!!DEV.musicOff), 'music')}${setRow('مؤثرات الصوت', soundValue(!!DEV.sfxOff), 'sfx')}`,
+    )}
+    ${card(
+      'اللعب',
+      'ده بيتحفظ مع حسابك، فبيوصلك على أي جهاز.',
+      html`<div class="set-fixed"><span class="set-label">مستوى الصعوبة</span><span class="set-chips">${DIFFS.map(([v, label]) => chip('diff', v, label, diff === v))}</span></div>`,
+    )}
+    ${card(
+      'الشكل',
+      'ده كمان بيتحفظ مع حسابك.',
+      html`${plainRow('اسمك وشخصيتك', shownName(), 'identity')}${setRow('الصورة', avatarValue(), 'avatar')}${setRow('الثيم', themeValue(), 'theme')}${setRow('الإطار', frameValue(), 'frame')}`,
+    )}
+    ${accountCard()}
+    ${card(
+      'فيه حاجة غلط؟',
+      'ابعتلنا المشكلة من هنا. بتوصلنا بنسخة التطبيق والشاشة، ولو مفيش نت بتتحفظ وتبعت لوحدها.',
+      setRow('قول لنا فيه مشكلة', 'اكتب ←', 'report'),
+    )}
+    ${card('عن التطبيق', '', plainRow('الإصدار', APP_VERSION, 'about'))}
+  </section>`;
+}
+
+/** Marks the chosen difficulty chip, in place. */
+function paintDiffChips(value: string): void {
+  document.querySelectorAll<HTMLElement>('.screen-settings [data-diff]').forEach((el) => {
+    const on = el.dataset.diff === value;
+    el.classList.toggle('on', on);
+    el.setAttribute('aria-pressed', on ? 'true' : 'false');
+  });
+}
+
+function schedule(): void {
+  try {
+    Sync.schedule();
+  } catch {
+    /* the upload is best effort */
+  }
+}
+
+async function syncNow(): Promise<void> {
+  toast('بزامن…');
+  let outcome: unknown = 'offline';
+  try {
+    outcome = await Sync.pullMerge();
+  } catch {
+    outcome = 'offline';
+  }
+  render();
+  toast(outcome === 'offline' ? 'مفيش نت دلوقتي' : 'متزامن');
+}
+
+async function signOutNow(): Promise<void> {
+  try {
+    await callNamed(Sync, 'signOut');
+  } catch {
+    /* its own toast tells the player */
+  }
+  render();
+}
+
+/** What a tap on each row does. */
+export const ROW_ACTIONS: Record<string, () => unknown> = {
+  music: () => {
+    DEV.musicOff = !DEV.musicOff;
+    saveDevice();
+    try {
+      musicApply();
+    } catch {
+      /* music is optional */
+    }
+    setRowValue('music', soundValue(DEV.musicOff));
+  },
+  sfx: () => {
+    DEV.sfxOff = !DEV.sfxOff;
+    saveDevice();
+    if (!DEV.sfxOff) play('tap');
+    setRowValue('sfx', soundValue(DEV.sfxOff));
+  },
+  identity: () => callNamed(profile, 'identitySheet'),
+  avatar: () => callNamed(profile, 'avatarSheet'),
+  theme: () => callNamed(looks, 'themeSheet'),
+  frame: () => callNamed(looks, 'frameSheet'),
+  account: () => goProfile(),
+  in: () => (shellPlatform() === 'web' ? Sync.googleRedirect() : signin.googleSheet()),
+  sync: () => syncNow(),
+  out: () => signOutNow(),
+  delete: () => callNamed(signin, 'confirmDeleteAccount'),
+  report: () => reportSheet(''),
+  about: () => aboutSheet(),
+};
+
+export function bindSettings(): void {
+  onView('settings', (e) => {
+    const target = e.target as Element | null;
+    if (!target?.closest('.screen-settings')) return;
+    const langChip = target.closest<HTMLElement>('[data-lang]');
+    if (langChip) {
+      setLang(langChip.dataset.lang === 'en' ? 'en' : 'ar');
+      return;
+    }
+    const diffChip = target.closest<HTMLElement>('[data-diff]');
+    if (diffChip) {
+      const v = diffChip.dataset.diff ?? '';
+      if (!DIFFS.some(([d]) => d === v)) return;
+      S.diff = v;
+      save();
+      schedule();
+      paintDiffChips(v);
+      return;
+    }
+    const row = target.closest<HTMLElement>('[data-row]');
+    const act = row ? ROW_ACTIONS[row.dataset.row ?? ''] : undefined;
+    if (!act) return;
+    try {
+      const r = act();
+      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+    } catch {
+      /* an action's own module reports its failures */
+    }
+  });
+}
+
+expose({ setRow, setRowValue, viewSettings });
