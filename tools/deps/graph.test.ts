@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { circles, importsOf, layerOf, readGraph, upwardImports, type Graph } from './graph.ts';
+import { circles, importsOf, layerOf, reachable, readGraph, upwardImports, type Graph } from './graph.ts';
 
 const WWW = join(__dirname, '..', '..', 'app', 'www');
 
@@ -18,6 +18,10 @@ describe('the page as it stands', () => {
   });
   it('has no import from a lower layer into a higher one', () => {
     expect(upwardImports(g)).toEqual([]);
+  });
+  it('loads every screen from the page entry, so each registers with the rules it serves', () => {
+    const loaded = reachable(g, 'app.ts');
+    expect([...g.keys()].filter((m) => m.startsWith('ui/') && !loaded.has(m))).toEqual([]);
   });
 });
 

@@ -86,3 +86,16 @@ export function upwardImports(g: Graph): string[] {
   for (const [from, deps] of g) for (const to of deps) if (layerOf(to) > layerOf(from)) out.push(`${from} -> ${to}`);
   return out.sort();
 }
+
+/** Every module that `entry` loads, itself included. */
+export function reachable(g: Graph, entry: string): Set<string> {
+  const seen = new Set<string>();
+  const todo = [entry];
+  while (todo.length) {
+    const m = todo.pop()!;
+    if (seen.has(m)) continue;
+    seen.add(m);
+    todo.push(...(g.get(m) ?? []));
+  }
+  return seen;
+}
