@@ -3,7 +3,7 @@
 // difficulty chips change in place, so a second quick tap never lands on a replaced element.
 import { html, type Markup } from '../core/dom.ts';
 import { S, DEV, save, saveDevice } from '../core/state.ts';
-import { L, lang } from '../core/i18n.ts';
+import { L, T, lang } from '../core/i18n.ts';
 import { setRow, setRowValue } from '../core/rows.ts';
 import { THEMES, FRAMES, AVATARS } from '../looks/catalogue.ts';
 import { resolveAvatar } from '../looks/looks.ts';
@@ -60,6 +60,9 @@ function shownName(): string {
   if (email.includes('@') && !isSyntheticEmail(email)) return email.slice(0, email.indexOf('@'));
   return 'حسابك';
 }
+
+/** The guest's stand-in name is the game's own text, shown in the chosen language; any other name is the player's. */
+const guestAware = (name: string) => (name === 'ضيف' ? T(name) : name);
 
 function avatarValue(): string {
   const pic = resolveAvatar();
@@ -124,7 +127,7 @@ export function viewSettings(): Markup {
     ${card(
       'الشكل',
       'ده كمان بيتحفظ مع حسابك.',
-      html`${plainRow('اسمك وشخصيتك', shownName(), 'identity')}${setRow('الصورة', avatarValue(), 'avatar')}${setRow('الثيم', themeValue(), 'theme')}${setRow('الإطار', frameValue(), 'frame')}`,
+      html`${plainRow('اسمك وشخصيتك', guestAware(shownName()), 'identity')}${setRow('الصورة', avatarValue(), 'avatar')}${setRow('الثيم', themeValue(), 'theme')}${setRow('الإطار', frameValue(), 'frame')}`,
     )}
     ${accountCard()}
     ${card(
@@ -236,4 +239,4 @@ export function bindSettings(): void {
   });
 }
 
-expose({ setRow, setRowValue, viewSettings });
+expose({ setRow, setRowValue, viewSettings, Sync });
