@@ -21,8 +21,6 @@ export const SUPPORT = {
   contactEmail: '',
   /** The maker's video channels, in the order shown. */
   channels: [] as Channel[],
-  /** The domain of the made-up addresses of old user-name accounts; empty: "users." under the site's host. */
-  syntheticMailDomain: '',
 };
 
 /**
@@ -59,13 +57,14 @@ export function downloadUrl(): string {
   return t ? `${t}/download` : SUPPORT.downloadUrl;
 }
 
-/** The domain of synthetic account addresses (lower case), or empty when no site is known. */
-export function syntheticMailDomain(): string {
-  if (SUPPORT.syntheticMailDomain) return SUPPORT.syntheticMailDomain.toLowerCase();
-  try {
-    const site = testSite() || SUPPORT.siteUrl;
-    return site ? `users.${new URL(site).hostname.toLowerCase()}` : '';
-  } catch {
-    return '';
-  }
-}
+
+// The player's identity: where account photos come from and which addresses are internal keys.
+export const IDENTITY = {
+  /** Image sources the page's content policy lets account photos load from (kept in step with index.html). */
+  photoSources: ['https://*.googleusercontent.com'],
+  /**
+   * The domain that earlier user-name sign-ups were given as a made-up e-mail address ("users." under
+   * the public site's host name); such an address is a key, never shown. Compared without regard to case.
+   */
+  syntheticMailDomain: 'users.zirvo.app',
+};

@@ -1,6 +1,6 @@
 // The player record S and the device settings DEV: defaults, load with repair, save, reset.
 import { getItem, setItem, KEYS } from './storage.ts';
-import { defaultAvatarIds, firstDefaultAvatar } from './catalogue.ts';
+import { cleanIdList, defaultAvatarIds, firstDefaultAvatar } from './catalogue.ts';
 
 export interface CatCounts { answered: number; correct: number; rounds: number }
 export interface DayResult { score: number; total: number }
@@ -121,10 +121,10 @@ export function restoreInto(target: PlayerRecord, stored: unknown): void {
   if (!t.own || typeof t.own !== 'object') t.own = {};
   const own = t.own as Record<string, unknown>;
   for (const k of COUNT_KEYS) if (!isCount(own[k])) own[k] = 0; else own[k] = Number(own[k]);
-  if (own.themes == null) own.themes = ['midnight'];
-  if (own.avatars == null) own.avatars = defaultAvatarIds();
-  if (own.frames == null) own.frames = ['f0'];
-  if (t.eq == null) t.eq = defaultEq();
+  own.themes = cleanIdList(own.themes, ['midnight']);
+  own.avatars = cleanIdList(own.avatars, defaultAvatarIds());
+  own.frames = cleanIdList(own.frames, ['f0']);
+  if (t.eq == null || typeof t.eq !== 'object' || Array.isArray(t.eq)) t.eq = defaultEq();
   if (typeof t.displayName !== 'string') t.displayName = '';
   const nameAt = Number(t.nameAt);
   t.nameAt = Number.isFinite(nameAt) ? nameAt : 0;

@@ -3,7 +3,7 @@
 // answer table against a scripted transport.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sync } from '../sync/sync.ts';
-import { SUPPORT } from '../config.ts';
+import { IDENTITY } from '../config.ts';
 import {
   REPORT_MAX_MSG, REPORT_MAX_QUEUE, reportAdd, reportDeviceId, reportEmail, reportFlush, reportPayload, reportQueue,
   reportScreen, reportSend, reportStore, setReportTransport, type ReportRecord,
@@ -34,6 +34,8 @@ function refuseWrites() {
   });
 }
 
+const domainBefore = IDENTITY.syntheticMailDomain;
+
 beforeEach(() => {
   localStorage.clear();
   location.hash = '';
@@ -43,7 +45,7 @@ afterEach(() => {
   setReportTransport();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  SUPPORT.syntheticMailDomain = '';
+  IDENTITY.syntheticMailDomain = domainBefore;
 });
 
 describe('the report record', () => {
@@ -78,7 +80,7 @@ describe('the report record', () => {
     ['a synthetic address in capitals', 'Old123@USERS.Zirvo.Example', ''],
     ['no address', '', ''],
   ])('e-mail for %s', (_what, email, want) => {
-    SUPPORT.syntheticMailDomain = 'users.zirvo.example';
+    IDENTITY.syntheticMailDomain = 'users.zirvo.example';
     if (email !== null) Sync.auth = { access_token: 't', email };
     expect(reportEmail()).toBe(want);
   });

@@ -3,7 +3,8 @@
 // new report; there is no other retry timer. Only one flush runs at a time, so no report goes twice.
 import { getItem, setItem, KEYS } from '../core/storage.ts';
 import { slot } from '../core/frame.ts';
-import { reportUrl, syntheticMailDomain } from '../config.ts';
+import { reportUrl } from '../config.ts';
+import { isSyntheticEmail } from '../looks/identity.ts';
 import { Sync } from '../sync/sync.ts';
 import { Round } from '../game/current.ts';
 import { startTimer, stopTimer } from '../game/round.ts';
@@ -96,14 +97,6 @@ export function reportScreen(): string {
   } catch {
     return 'unknown';
   }
-}
-
-/** Whether an address is one of the made-up ones of old user-name accounts. */
-export function isSyntheticEmail(addr: string): boolean {
-  const domain = syntheticMailDomain();
-  const at = String(addr ?? '').lastIndexOf('@');
-  if (!domain || at < 0) return false;
-  return String(addr).slice(at + 1).trim().toLowerCase() === domain;
 }
 
 /** The account's address when signed in with a real one; otherwise empty. */
@@ -300,4 +293,4 @@ export function reportSheet(prefill = ''): void {
   view.open({ prefill: String(prefill ?? ''), withEmail: reportEmail() !== '', send: reportSend, close });
 }
 
-expose({ reportSheet, reportAdd, reportFlush, reportPayload, reportQueue, reportStore, reportDeviceId, reportScreen, reportEmail, isSyntheticEmail });
+expose({ reportSheet, reportAdd, reportFlush, reportPayload, reportQueue, reportStore, reportDeviceId, reportScreen, reportEmail });

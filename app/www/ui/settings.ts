@@ -1,22 +1,21 @@
 // Settings: every choice the program really has, each taking effect at once. The screen keeps no state
 // of its own; it is drawn whole from the record and the device settings. The sound rows and the
 // difficulty chips change in place, so a second quick tap never lands on a replaced element.
-import { html, type Markup } from '../core/dom.ts';
+import { $, html, type Markup } from '../core/dom.ts';
 import { S, DEV, save, saveDevice } from '../core/state.ts';
 import { L, T, lang } from '../core/i18n.ts';
+import { render } from '../core/frame.ts';
 import { setRow, setRowValue } from '../core/rows.ts';
-import { THEMES, FRAMES, AVATARS } from '../looks/catalogue.ts';
-import { resolveAvatar } from '../looks/looks.ts';
-import * as looks from '../looks/looks.ts';
+import { frameSheet, lookRows, lookRowValue, themeSheet } from '../looks/looks.ts';
+import { shownName } from '../looks/identity.ts';
 import { Sync } from '../sync/sync.ts';
 import * as signin from '../sync/signin.ts';
 import { play, musicApply } from '../audio/audio.ts';
-import { reportSheet, isSyntheticEmail } from '../support/reports.ts';
+import { reportSheet } from '../support/reports.ts';
 import { APP_VERSION, aboutSheet, shellPlatform } from '../support/update.ts';
 import { expose } from '../support/testhook.ts';
-import * as profile from './profile.ts';
+import { avatarSheet, identitySheet } from './profile.ts';
 import { goProfile, onView, toast } from './frame.ts';
-import { render } from '../core/frame.ts';
 import { setLang } from './lang.ts';
 import './report.ts';
 
@@ -40,42 +39,20 @@ const DIFFS: [string, string][] = [
 const arrow = () => L('←', '→');
 const soundValue = (off: boolean) => (off ? 'مكتومة' : 'شغالة');
 
-/** The cleaned chosen name, else the account's name or address, else a fallback; never empty. */
-function shownName(): string {
-  const own = profile as unknown as { displayNameOf?: () => string };
-  if (typeof own.displayNameOf === 'function') {
-    try {
-      const n = own.displayNameOf();
-      if (n) return n;
-    } catch {
-      /* fall through to the plain rule */
-    }
-  }
-  const chosen = String(S.displayName ?? '').replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/[\s\ufeff]+/g, ' ').trim().slice(0, 20).trim();
-  if (chosen) return chosen;
-  if (!Sync.signedIn()) return 'ضيف';
-  const account = String(Sync.nameOf() ?? '').trim();
-  if (account) return account;
-  const email = String(Sync.email() ?? '');
-  if (email.includes('@') && !isSyntheticEmail(email)) return email.slice(0, email.indexOf('@'));
-  return 'حسابك';
+/** The shown name: the player's own (never translated) or the game's stand-in for nobody (translated). */
+function nameValue(): { text: string; own: boolean } {
+  const n = shownName();
+  return n.source === 'fallback' ? { text: T(n.name), own: false } : { text: n.name, own: true };
 }
-
-/** The guest's stand-in name is the game's own text, shown in the chosen language; any other name is the player's. */
-const guestAware = (name: string) => (name === 'ضيف' ? T(name) : name);
-
-function avatarValue(): string {
-  const pic = resolveAvatar();
-  if (pic.kind === 'photo') return 'صورتك من جوجل';
-  return AVATARS.find((a) => a.id === pic.id)?.name ?? 'البداية';
-}
-
-const themeValue = () => THEMES.find((t) => t.id === S.eq?.theme)?.name ?? 'الليلي';
-const frameValue = () => FRAMES.find((f) => f.id === S.eq?.frame)?.name ?? 'بدون إطار';
 
 /** A row whose value is the player's own text: never translated, never read as markup. */
 function plainRow(label: string, value: string, key: string): Markup {
   return html`<button type="button" class="set-row" data-row="${key}"><span class="set-label">${label}</span><span class="set-value" data-row-value="${key}" translate="no" dir="auto">${value}</span></button>`;
+}
+
+function identityRow(): Markup {
+  const n = nameValue();
+  return n.own ? plainRow('اسمك وشخصيتك', n.text, 'identity') : setRow('اسمك وشخصيتك', n.text, 'identity');
 }
 
 function card(title: string, note: Markup | string, body: Markup, cls = ''): Markup {
@@ -88,10 +65,10 @@ function chip(attr: 'lang' | 'diff', value: string, label: string, on: boolean, 
 
 function accountCard(): Markup {
   if (Sync.signedIn()) {
-    const name = shownName();
+    const n = nameValue();
     return card(
       'الحساب',
-      html`${L('مسجل باسم ', 'Signed in as ')}<bdi class="set-name" translate="no">${name}</bdi>`,
+      html`${L('مسجل باسم ', 'Signed in as ')}<bdi class="set-name" translate="${n.own ? 'no' : 'yes'}">${n.text}</bdi>`,
       html`${setRow('حسابى — صورتك وأرقامك ومقتنياتك', 'افتح', 'account')}${setRow('زامن دلوقتي', '↻', 'sync')}${setRow('تسجيل خروج', arrow(), 'out')}${setRow('حذف الحساب', '⚠', 'delete')}`,
       'set-account',
     );
@@ -127,7 +104,7 @@ export function viewSettings(): Markup {
     ${card(
       'الشكل',
       'ده كمان بيتحفظ مع حسابك.',
-      html`${plainRow('اسمك وشخصيتك', guestAware(shownName()), 'identity')}${setRow('الصورة', avatarValue(), 'avatar')}${setRow('الثيم', themeValue(), 'theme')}${setRow('الإطار', frameValue(), 'frame')}`,
+      html`${identityRow()}${setRow('الصورة', lookRowValue('avatar'), 'avatar')}${setRow('الثيم', lookRowValue('theme'), 'theme')}${setRow('الإطار', lookRowValue('frame'), 'frame')}`,
     )}
     ${accountCard()}
     ${card(
@@ -195,10 +172,10 @@ export const ROW_ACTIONS: Record<string, () => unknown> = {
     if (!DEV.sfxOff) play('tap');
     setRowValue('sfx', soundValue(DEV.sfxOff));
   },
-  identity: () => callNamed(profile, 'identitySheet'),
-  avatar: () => callNamed(profile, 'avatarSheet'),
-  theme: () => callNamed(looks, 'themeSheet'),
-  frame: () => callNamed(looks, 'frameSheet'),
+  identity: () => identitySheet(),
+  avatar: () => avatarSheet(),
+  theme: () => themeSheet(),
+  frame: () => frameSheet(),
   account: () => goProfile(),
   in: () => (shellPlatform() === 'web' ? Sync.googleRedirect() : signin.googleSheet()),
   sync: () => syncNow(),
@@ -238,5 +215,8 @@ export function bindSettings(): void {
     }
   });
 }
+
+// The looks refresh their rows here after a choice, while this screen is on view.
+lookRows.register({ onView: () => !!$('view')?.querySelector('.screen-settings'), setRowValue });
 
 expose({ setRow, setRowValue, viewSettings, Sync });
