@@ -134,6 +134,28 @@ describe('the settings screen', () => {
     await page.context().close();
   });
 
+  it('the look rows open their sheets, and a choice changes the row in place without a redraw', async () => {
+    const page = await open({ own: ownWith({ themes: ['midnight', 'sunset'], frames: ['f0', 'f1'], avatars: ['a1', 'a2'] }) });
+    const card = await page.$('.screen-settings');
+    const pick = async (row: string, label: string) => {
+      await page.click(`[data-row="${row}"]`);
+      await page.waitForSelector('#sheet:not([hidden])');
+      await page.click(`#sheet-card .btn:text-is("${label}")`);
+    };
+    await pick('theme', 'الغروب');
+    expect(await page.textContent('[data-row-value="theme"]')).toBe('الغروب');
+    expect(await page.getAttribute('html', 'data-theme')).toBe('sunset');
+    await pick('frame', 'ذهبي');
+    expect(await page.textContent('[data-row-value="frame"]')).toBe('ذهبي');
+    await pick('avatar', 'الصقر');
+    expect(await page.textContent('[data-row-value="avatar"]')).toBe('الصقر');
+    expect(await card!.evaluate((e) => e.isConnected)).toBe(true);
+    await page.click('[data-row="identity"]');
+    await page.waitForSelector('#sheet:not([hidden])');
+    expect(await page.isVisible('#sheet-card')).toBe(true);
+    await page.context().close();
+  });
+
   it('the account row goes to the profile, the report row opens an empty report sheet, the version row the about sheet', async () => {
     const page = await open();
     await page.click('[data-row="report"]');
