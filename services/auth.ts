@@ -98,9 +98,10 @@ export class Auth {
       const found = await q<{ id: string }>(`select id::text as id from auth.users where lower(email) = lower($1)`, [email]);
       let id = found[0]?.id;
       const sub = sha256(`google:${email.toLowerCase()}`).slice(0, 21).replace(/[a-f]/g, (c) => String(c.charCodeAt(0) % 10));
-      const meta = google
-        ? { avatar_url: avatar, email, email_verified: true, full_name: name, iss: 'https://accounts.google.com', name, picture: avatar, provider_id: sub, sub }
-        : {};
+      // Like Google, an identity signed in again without a name or picture keeps the ones it had.
+      const meta: Record<string, unknown> = google ? { email, email_verified: true, iss: 'https://accounts.google.com', provider_id: sub, sub } : {};
+      if (google && (name || !found[0])) Object.assign(meta, { full_name: name || email.split('@')[0], name: name || email.split('@')[0] });
+      if (google && avatar) Object.assign(meta, { avatar_url: avatar, picture: avatar });
       if (!id) {
         const made = await q<{ id: string }>(
           `insert into auth.users (email, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, last_sign_in_at)
@@ -125,7 +126,7 @@ export class Auth {
         await q(
           `insert into auth.identities (user_id, provider, provider_id, identity_data, last_sign_in_at)
            values ($1, 'google', $2, $3::jsonb, now())
-           on conflict (provider, provider_id) do update set identity_data = excluded.identity_data, last_sign_in_at = now(), updated_at = now()`,
+           on conflict (provider, provider_id) do update set identity_data = auth.identities.identity_data || excluded.identity_data, last_sign_in_at = now(), updated_at = now()`,
           [id, sub, JSON.stringify(meta)],
         );
       }

@@ -100,7 +100,7 @@ export async function startServices(opts: TestOptions = {}): Promise<TestService
     async createSession(who = {}) {
       n += 1;
       const email = who.email ?? `player${n}-${randomBytes(3).toString('hex')}@example.com`;
-      const id = await auth.signInIdentity({ email, name: who.name ?? `Test Player ${n}`, avatar: who.avatar, google: who.google });
+      const id = await auth.signInIdentity({ email, name: who.name ?? (who.email ? undefined : `Test Player ${n}`), avatar: who.avatar, google: who.google });
       const s: SessionAnswer = await auth.newSession(id);
       const meta = (s.user.user_metadata ?? {}) as Record<string, unknown>;
       return {

@@ -5,17 +5,129 @@ export const CONFIG = {
   developerShortName: 'Zirvo Studio',
 };
 
-// Support: problem reports, the update check and the developer screen. Every address is empty until a
-// real site is configured: reports then wait on the device and the update check stays silent.
+// ---- Account backend and public site ----------------------------------------------------------
+// Empty unless the build or the desktop host gives them: with no backend configured the game offers
+// no sign-in at all. The host passes its environment's values in before the page's scripts run; with
+// the automation hook (test=1) the page's own address may also give them (supa_url, supa_key,
+// site_url), so a plain browser can be pointed at a local stand-in.
+export const ACCOUNT_DEFAULTS = {
+  /** The backend's base address (Supabase project). */
+  SUPA_URL: '',
+  /** The backend's publishable API key. */
+  SUPA_KEY: '',
+  /** The public site's base address. */
+  SITE_URL: '',
+  /** The public site's static hosting domain: pages served under it call the site at their own origin. */
+  STATIC_HOST_DOMAIN: '',
+  /** The domain of the made-up addresses of accounts once created from a user name; by default the
+   * label "users" under the public site's host name. */
+  SYNTHETIC_MAIL_DOMAIN: '',
+};
+
+type AccountSettings = typeof ACCOUNT_DEFAULTS;
+
+/** A web address fit to receive account tokens: HTTPS anywhere, plain HTTP only on this machine. */
+export function safeServiceUrl(v: unknown): string {
+  if (typeof v !== 'string' || v.trim() === '') return '';
+  try {
+    const u = new URL(v.trim());
+    if (u.username || u.password || u.search || u.hash) return '';
+    if (u.protocol !== 'https:' && !(u.protocol === 'http:' && isLoopbackHost(u.hostname))) return '';
+    return u.href.replace(/\/+$/, '');
+  } catch {
+    return '';
+  }
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h);
+}
+
+const cleanDomain = (v: unknown): string =>
+  typeof v === 'string' && /^[a-z0-9.-]{1,253}$/i.test(v.trim()) ? v.trim().toLowerCase().replace(/^\.+|\.+$/g, '') : '';
+
+function readAccountSettings(): AccountSettings {
+  const out = { ...ACCOUNT_DEFAULTS };
+  const take = (src: Record<string, unknown> | null | undefined) => {
+    if (!src || typeof src !== 'object') return;
+    const url = (k: 'SUPA_URL' | 'SITE_URL', v: unknown) => {
+      const s = safeServiceUrl(v);
+      if (s) out[k] = s;
+    };
+    if ('SUPA_URL' in src) url('SUPA_URL', src.SUPA_URL);
+    if ('SITE_URL' in src) url('SITE_URL', src.SITE_URL);
+    if (typeof src.SUPA_KEY === 'string' && /^[\w.-]{1,512}$/.test(src.SUPA_KEY.trim())) out.SUPA_KEY = src.SUPA_KEY.trim();
+    if (cleanDomain(src.STATIC_HOST_DOMAIN)) out.STATIC_HOST_DOMAIN = cleanDomain(src.STATIC_HOST_DOMAIN);
+    if (cleanDomain(src.SYNTHETIC_MAIL_DOMAIN)) out.SYNTHETIC_MAIL_DOMAIN = cleanDomain(src.SYNTHETIC_MAIL_DOMAIN);
+  };
+  // The desktop host's environment (ZIRVO_BACKEND_URL, ZIRVO_BACKEND_KEY, ZIRVO_SITE_URL, …).
+  const g = globalThis as { zvHostSettings?: Record<string, unknown> };
+  take(g.zvHostSettings);
+  // The automation hook's address parameters.
+  if (typeof location !== 'undefined') {
+    const q = new URLSearchParams(location.search);
+    if (q.get('test') === '1') {
+      take({ SUPA_URL: q.get('supa_url') ?? undefined, SUPA_KEY: q.get('supa_key') ?? undefined, SITE_URL: q.get('site_url') ?? undefined });
+    }
+  }
+  return out;
+}
+
+let accountCache: AccountSettings | null = null;
+/** The account settings in force (read once per page). */
+export function accountSettings(): AccountSettings {
+  return (accountCache ??= readAccountSettings());
+}
+/** Forgets the settings read so far (tests that change the page's address). */
+export function resetAccountSettings(): void {
+  accountCache = null;
+}
+
+/** True when a backend is configured, so sign-in can work at all. */
+export function accountsEnabled(): boolean {
+  const a = accountSettings();
+  return a.SUPA_URL !== '' && a.SUPA_KEY !== '' && siteUrl() !== '';
+}
+
+/**
+ * The public site's base address. A page served from this machine (loopback) or from the site's
+ * static hosting domain talks to its own origin; everywhere else, the desktop program included, to the
+ * configured address.
+ */
+export function siteUrl(loc: { protocol: string; hostname: string; origin: string } | null = typeof location !== 'undefined' ? location : null): string {
+  const a = accountSettings();
+  if (loc && (loc.protocol === 'http:' || loc.protocol === 'https:')) {
+    const host = loc.hostname.toLowerCase();
+    const dom = a.STATIC_HOST_DOMAIN;
+    if (isLoopbackHost(host) || (dom !== '' && (host === dom || host.endsWith('.' + dom)))) return loc.origin;
+  }
+  return a.SITE_URL;
+}
+
+/** The synthetic-mail domain: the setting, else "users." under the public site's host name. */
+export function syntheticMailDomain(): string {
+  const a = accountSettings();
+  if (a.SYNTHETIC_MAIL_DOMAIN) return a.SYNTHETIC_MAIL_DOMAIN;
+  try {
+    return a.SITE_URL ? 'users.' + new URL(a.SITE_URL).hostname.toLowerCase() : '';
+  } catch {
+    return '';
+  }
+}
+
+// ---- Support: problem reports, the update check and the developer screen ----------------------
+// Reports go to the public site's "/api/report" (the site address above). The version and download
+// addresses are full addresses of their own; the desktop host may give them (VERSION_URL,
+// DOWNLOAD_URL), and with the automation hook a `site_url` in the page's address moves them to that
+// site too. With none configured, reports wait on the device and the update check stays silent.
 export interface Channel { name: string; nameEn?: string; url: string }
 export const SUPPORT = {
-  /** The public site's base address; its report service is this + "/api/report". */
-  siteUrl: '',
   /** The full address of the site's version file. */
   versionUrl: '',
   /** The full address of the site's download page. */
   downloadUrl: '',
-  /** The maker's name on the developer screen. */
+  /** The maker's name, on the developer screen's badge and heading. */
   makerName: 'Zirvo Studio',
   /** The contact address; empty hides the contact button. */
   contactEmail: '',
@@ -23,40 +135,30 @@ export const SUPPORT = {
   channels: [] as Channel[],
 };
 
-/**
- * With the automation hook on (test=1), a `site_url` in the page's query moves the report, version and
- * download addresses to that site. Only plain http(s) addresses are taken.
- */
-function testSite(): string {
-  if (typeof location === 'undefined') return '';
-  const q = new URLSearchParams(location.search);
-  if (q.get('test') !== '1') return '';
-  const raw = q.get('site_url') ?? '';
-  try {
-    const u = new URL(raw);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin + u.pathname.replace(/\/+$/, '') : '';
-  } catch {
-    return '';
-  }
-}
-
 const joinUrl = (base: string, path: string) => (base ? base.replace(/\/+$/, '') + path : '');
+
+function supportUrl(key: 'VERSION_URL' | 'DOWNLOAD_URL', fallback: string, path: string): string {
+  if (typeof location !== 'undefined') {
+    const q = new URLSearchParams(location.search);
+    const site = q.get('test') === '1' ? safeServiceUrl(q.get('site_url') ?? '') : '';
+    if (site) return joinUrl(site, path);
+  }
+  const host = (globalThis as { zvHostSettings?: Record<string, unknown> }).zvHostSettings;
+  return safeServiceUrl(host?.[key]) || safeServiceUrl(fallback);
+}
 
 /** Where problem reports are posted; empty when no site is configured. */
 export function reportUrl(): string {
-  return joinUrl(testSite() || SUPPORT.siteUrl, '/api/report');
+  return joinUrl(siteUrl(), '/api/report');
 }
 /** The version file's address; empty when none is configured. */
 export function versionUrl(): string {
-  const t = testSite();
-  return t ? `${t}/version.json` : SUPPORT.versionUrl;
+  return supportUrl('VERSION_URL', SUPPORT.versionUrl, '/version.json');
 }
 /** The download page's address; empty when none is configured. */
 export function downloadUrl(): string {
-  const t = testSite();
-  return t ? `${t}/download` : SUPPORT.downloadUrl;
+  return supportUrl('DOWNLOAD_URL', SUPPORT.downloadUrl, '/download');
 }
-
 
 // The player's identity: where account photos come from and which addresses are internal keys.
 export const IDENTITY = {
