@@ -28,7 +28,7 @@ reportSheetView.register({
       html`<h2 class="sheet-title" id="sheet-title">قول لنا فيه إيه</h2>
       <p class="sheet-body">${withEmail ? EXPLAIN_EMAIL : EXPLAIN}</p>
       <textarea id="report-text" class="report-text" rows="4" maxlength="${REPORT_MAX_MSG}" dir="auto" aria-labelledby="sheet-title"></textarea>
-      <p id="report-note" class="report-note" role="status" aria-live="polite"></p>
+      <p id="report-note" class="report-note" role="status" aria-live="polite" dir="auto"></p>
       <div class="sheet-btns">
         <button type="button" class="btn primary" id="report-send">ابعت</button>
         <button type="button" class="btn ghost" id="report-cancel">إلغاء</button>
