@@ -1,6 +1,7 @@
 // Prints the benchmark figures of one run on this machine.
 import { pageBench } from './page.ts';
 import { hostBench } from './host.ts';
+import { supportBench } from './support.ts';
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : 'n/a');
 const page = await pageBench();
@@ -8,6 +9,9 @@ console.log(`page boot script (first screen drawn): ${fmt(page.bootMs)} ms   (go
 console.log(`translateTree over the whole frame in English: ${fmt(page.translateFrameMs)} ms   (goal < 2 ms)`);
 for (const [route, ms] of Object.entries(page.screens)) console.log(`render + translate #${route} in English: ${fmt(ms)} ms   (goal < 4 ms)`);
 console.log(`one answer, click to feedback on the page: ${fmt(page.round.answerMs)} ms; to the next frame showing it: ${fmt(page.round.answerShownMs)} ms`);
+const support = await supportBench();
+console.log(`start-up report flush (20 queued) begins ${fmt(support.flushAfterFrameMs)} ms after the first frame of home; update check ${fmt(support.checkAfterFrameMs)} ms after it   (goal ≥ 0: nothing before the first frame)`);
+console.log(`boot script with 20 queued reports and a site: ${fmt(support.bootWithMs)} ms; with neither: ${fmt(support.bootWithoutMs)} ms`);
 const host = await hostBench();
 if (host) {
   console.log(`host launch to first frame of home: ${fmt(host.gameMs)} ms; blank local page in an app window: ${fmt(host.blankMs)} ms; ratio ${host.ratio.toFixed(2)}   (goal ≤ 1.2)`);

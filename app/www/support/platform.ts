@@ -15,3 +15,19 @@ export function shellPlatform(): 'windows' | 'android' | 'web' {
 
 /** The program's version, dotted decimal. */
 export const APP_VERSION: string = CONFIG.version;
+
+/**
+ * Runs fn once the next frame has been drawn, so start-up work never delays the first screen. A
+ * hidden window draws no frames; a short timer stands in for the frame there.
+ */
+export function afterNextFrame(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : null;
+  if (raf && !(typeof document !== 'undefined' && document.hidden)) raf(() => setTimeout(run, 0));
+  setTimeout(run, raf ? 250 : 0);
+}

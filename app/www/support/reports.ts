@@ -8,7 +8,7 @@ import { isSyntheticEmail } from '../looks/identity.ts';
 import { Sync } from '../sync/sync.ts';
 import { Round } from '../game/current.ts';
 import { startTimer, stopTimer } from '../game/round.ts';
-import { APP_VERSION, shellPlatform } from './platform.ts';
+import { APP_VERSION, afterNextFrame, shellPlatform } from './platform.ts';
 import { expose } from './testhook.ts';
 
 export const REPORT_MAX_QUEUE = 20;
@@ -186,9 +186,18 @@ const stillQueued = (mine: readonly ReportRecord[]) => {
   return left;
 };
 
+const mark = (name: string) => {
+  try {
+    performance.mark(name);
+  } catch {
+    /* timings are optional */
+  }
+};
+
 async function runFlush(): Promise<FlushResult> {
-  // Begin after the current task so a start-up flush never delays the first screen.
-  await new Promise((r) => setTimeout(r, 0));
+  // Begin once the next frame is drawn, so the start-up flush never delays the first screen.
+  await new Promise<void>((r) => afterNextFrame(r));
+  mark('zv-report-flush');
   const mine = reportQueue();
   let sent = 0;
   try {

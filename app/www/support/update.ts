@@ -6,7 +6,7 @@ import { L } from '../core/i18n.ts';
 import { BANK, CATS } from '../core/bank.ts';
 import { downloadUrl, versionUrl } from '../config.ts';
 import { ROUND_SIZE } from '../game/round.ts';
-import { APP_VERSION, shellPlatform } from './platform.ts';
+import { APP_VERSION, afterNextFrame, shellPlatform } from './platform.ts';
 import { expose } from './testhook.ts';
 
 export { APP_VERSION, shellPlatform };
@@ -142,6 +142,13 @@ let checked = false;
 export async function checkUpdate(): Promise<void> {
   if (checked) return;
   checked = true;
+  // After the first screen is on the window: the check never delays it.
+  await new Promise<void>((r) => afterNextFrame(r));
+  try {
+    performance.mark('zv-update-check');
+  } catch {
+    /* timings are optional */
+  }
   try {
     const v = await updateVerdict();
     if (v.offer) showUpdateBar(v.version, v.notes);
