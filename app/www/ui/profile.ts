@@ -16,7 +16,8 @@ import { Sync } from '../sync/sync.ts';
 import { googleSheet } from '../sync/signin.ts';
 import { shellPlatform } from '../support/platform.ts';
 import { play } from '../audio/audio.ts';
-import { coinSvg, fragment, hideSheet, onView, openSheet, render, setSheetClose, showSheet, toast } from './frame.ts';
+import { openSheet, render, toast } from '../core/frame.ts';
+import { coinSvg, fragment, hideSheet, onView, setSheetClose, showSheet } from './frame.ts';
 import { expose } from '../support/testhook.ts';
 
 /** The account operations this page offers; each is absent until the account module provides it. */

@@ -51,7 +51,7 @@ function lookCard(kind: 'theme' | 'avatar' | 'frame', id: string, thumb: Markup,
     : state === 'owned'
       ? html`<button type="button" class="btn primary shop-buy" data-act="equip" data-kind="${kind}" data-id="${id}" translate="no">استخدم</button>`
       : html`<button type="button" class="btn ghost shop-buy" disabled>مفعّل</button>`;
-  return html`<article class="shop-card look-card${state === 'buy' ? '' : ' owned'}${state === 'on' ? ' on' : ''}" data-${kind}="${id}">
+  return html`<article class="shop-card look-card${state === 'buy' ? '' : ' owned'}${state === 'on' ? ' on' : ''}" data-look="${kind}" data-id="${id}">
     ${badge}
     <div class="shop-thumb">${thumb}</div>
     <div class="shop-main">
