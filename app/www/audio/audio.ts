@@ -383,7 +383,7 @@ export const ZVMusic = {
 
 if (typeof window !== 'undefined') (window as unknown as { ZVMusic: typeof ZVMusic }).ZVMusic = ZVMusic;
 
-expose({ play, musicApply, musicContextKey, musicTrack, SFX_NAMES, MUSIC_TRACKS, setMusicOff, setSfxOff });
+expose({ play, musicApply, musicContextKey, musicTrack, musicEl, SFX_NAMES, MUSIC_TRACKS, setMusicOff, setSfxOff });
 
 /** Back to the state of a fresh launch (unit tests only). */
 export function resetAudioForTests(): void {
