@@ -5,7 +5,7 @@ import { applyLang } from './lang.ts';
 import { reportFlush } from '../support/reports.ts';
 import { Sync } from '../sync/sync.ts';
 import { showSessionEnded } from '../sync/signin.ts';
-import { loadAudio, musicApply } from '../audio/audio.ts';
+import { loadAudio, musicStart } from '../audio/audio.ts';
 import { restoreFullscreen } from './fullscreen.ts';
 import { bindChrome } from './chrome.ts';
 import { renderTop, showWelcome } from './frame.ts';
@@ -43,7 +43,7 @@ export function boot(): void {
   };
   if (!Sync.signedIn()) showWelcome();
   quietly(loadAudio);
-  quietly(musicApply);
+  quietly(musicStart);
   bindChrome();
   restoreFullscreen();
   if (Sync.signedIn()) {

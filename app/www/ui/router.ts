@@ -70,6 +70,7 @@ export function render(): void {
   const route = fragment();
   if (route === 'dev') {
     renderDev();
+    applyMusic();
     return;
   }
   S.tab = tab;
@@ -85,6 +86,10 @@ export function render(): void {
   }
   renderTop();
   if (lang() === 'en') translateTree(document.body);
+  applyMusic();
+}
+
+function applyMusic(): void {
   try {
     musicApply();
   } catch {
