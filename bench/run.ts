@@ -2,6 +2,7 @@
 import { pageBench } from './page.ts';
 import { hostBench } from './host.ts';
 import { supportBench } from './support.ts';
+import { servicesBench } from './services.ts';
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : 'n/a');
 const page = await pageBench();
@@ -17,4 +18,7 @@ if (host) {
   console.log(`host launch to first frame of home: ${fmt(host.gameMs)} ms; blank local page in an app window: ${fmt(host.blankMs)} ms; ratio ${host.ratio.toFixed(2)}   (goal ≤ 1.2)`);
 } else {
   console.log('host launch: skipped (no display; run under Xvfb or a desktop)');
+}
+for (const f of await servicesBench()) {
+  console.log(`services on ${f.engine}: sync read + locked write ${fmt(f.pairsPerSec)} pairs/s (8 clients, ${fmt(f.pairMs)} ms a pair); sign-in link poll ${fmt(f.pollsPerSec)} polls/s`);
 }

@@ -1,6 +1,6 @@
 // The backend's authentication service: users with Google identities, sessions, signed access
 // tokens and refresh tokens that can be used only once.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { Db, Query } from './db.ts';
 
@@ -35,14 +35,14 @@ export interface SessionAnswer {
 export type TokenCheck = { ok: true; claims: Claims } | { ok: false; reason: 'expired' | 'invalid' };
 
 export class Auth {
-  private key: Uint8Array;
+  private key: KeyObject;
   constructor(
     private db: Db,
     secret: string,
     private issuer: () => string,
     private ttlSeconds: number,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
   }
 
   async sign(claims: Omit<Claims, 'exp'> & { exp?: number }, ttl = this.ttlSeconds): Promise<string> {

@@ -123,20 +123,35 @@ export async function createBackend(db: Db, settings: ServiceSettings): Promise<
     return authError(res, 404, 'not_found', 'Not Found');
   }
 
-  /** Where the browser may be sent back to: the allowed prefixes, else the site's own pages. */
+  /**
+   * Where the browser may be sent back to: an address under one of the allowed prefixes (compared as
+   * parsed origin and path, never as text, and never with credentials in it), else the site's pages.
+   * Without an allow list the site's own address is allowed, and, while the backend itself runs on
+   * loopback, pages served from this machine too (the web screens of `npm run serve`).
+   */
   function allowedRedirect(target: string | null): string {
     const fallback = `${site || base}/play/`;
-    if (!target) return fallback;
     let u: URL;
     try {
-      u = new URL(target);
+      u = new URL(target ?? '');
     } catch {
       return fallback;
     }
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return fallback;
-    const allow = settings.redirectAllow.length ? settings.redirectAllow : [site ? `${site}/` : ''].filter(Boolean);
-    const clean = u.href.split('#')[0]!;
-    return allow.some((p) => clean.startsWith(p)) ? clean : fallback;
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password) return fallback;
+    u.hash = '';
+    const under = (prefix: string) => {
+      try {
+        const p = new URL(prefix);
+        return p.origin === u.origin && u.pathname.startsWith(p.pathname);
+      } catch {
+        return false;
+      }
+    };
+    const loop = (h: string) => h === '127.0.0.1' || h === 'localhost' || h === '[::1]';
+    const ok = settings.redirectAllow.length
+      ? settings.redirectAllow.some(under)
+      : (!!site && under(`${site}/`)) || (loop(new URL(base).hostname) && u.protocol === 'http:' && loop(u.hostname));
+    return ok ? u.href : fallback;
   }
 
   /** Instead of Google: a local page where the person picks or types a test identity. */
@@ -172,7 +187,8 @@ ${pick}
 </main></body></html>`;
     return sendText(res, 200, page, {
       'Content-Type': 'text/html; charset=utf-8',
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      // The form's answer redirects to the page that asked for the sign-in, so that origin is allowed too.
+      'Content-Security-Policy': `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${new URL(back).origin}; frame-ancestors 'none'`,
       'Referrer-Policy': 'no-referrer',
       'Cache-Control': 'no-store',
     });

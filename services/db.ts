@@ -1,6 +1,6 @@
 // One database for both services: embedded PGlite (kept in a directory, or in memory) or a
 // PostgreSQL server given by its connection address. Both load the same SQL files.
-import { readFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from './settings.ts';
 
@@ -19,9 +19,44 @@ export interface Db {
 export const SQL_DIR = join(ROOT, 'services', 'sql');
 export const sqlFile = (name: string) => readFileSync(join(SQL_DIR, name), 'utf8');
 
+/**
+ * PGlite keeps its data in one process at a time; a second process on the same folder would corrupt
+ * it. A lock file with the owner's process id keeps a second start out (a stale one is taken over).
+ */
+function lockDataDir(dir: string): () => void {
+  const file = join(dir, 'zirvo-services.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(file, 'wx');
+      writeFileSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(file, { force: true });
+    } catch (e: any) {
+      if (e?.code !== 'EEXIST') throw e;
+      const pid = Number(readFileSync(file, 'utf8').trim());
+      let alive = false;
+      try {
+        alive = Number.isInteger(pid) && pid > 0 && (process.kill(pid, 0), true);
+      } catch (k: any) {
+        alive = k?.code === 'EPERM';
+      }
+      if (alive) throw new Error(`the data folder ${dir} is in use by another run (process ${pid})`);
+      rmSync(file, { force: true });
+    }
+  }
+  throw new Error(`the data folder ${dir} could not be locked`);
+}
+
 export async function openPglite(dataDir?: string): Promise<Db> {
   const { PGlite } = await import('@electric-sql/pglite');
-  const pg = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+  const unlock = dataDir ? (mkdirSync(dataDir, { recursive: true }), lockDataDir(dataDir)) : () => {};
+  let pg: InstanceType<typeof PGlite>;
+  try {
+    pg = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+  } catch (e) {
+    unlock();
+    throw e;
+  }
   const run = (target: { query: (s: string, p?: any[]) => Promise<{ rows: any[] }> }): Query =>
     async (sql, params) => (await target.query(sql, params as any[])).rows;
   return {
@@ -31,7 +66,13 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     exec: async (sql) => {
       await pg.exec(sql);
     },
-    close: () => pg.close(),
+    close: async () => {
+      try {
+        await pg.close();
+      } finally {
+        unlock();
+      }
+    },
   };
 }
 

@@ -36,6 +36,10 @@ export interface ServiceSettings {
   /** Link starts per client address in `linkStartWindowSeconds`. */
   linkStartLimit: number;
   linkStartWindowSeconds: number;
+  /** Link polls per client address per minute. */
+  pollAddrLimit: number;
+  /** Polls of one code per minute (the game sends 30). */
+  pollCodeLimit: number;
   /** Reports per device (and, at `reportAddrLimit`, per client address) in `reportWindowSeconds`. */
   reportDeviceLimit: number;
   reportAddrLimit: number;
@@ -100,8 +104,10 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     siteSecret: env.ZIRVO_SVC_SITE_SECRET?.trim() || fresh(32),
     accessTokenSeconds: num(env, 'ZIRVO_SVC_TOKEN_SECONDS', 3600, 1),
     linkMinutes: num(env, 'ZIRVO_SVC_LINK_MINUTES', 5, 0.01),
-    linkStartLimit: num(env, 'ZIRVO_SVC_LINK_START_LIMIT', 30, 1),
+    linkStartLimit: num(env, 'ZIRVO_SVC_LINK_START_LIMIT', 120, 1),
     linkStartWindowSeconds: num(env, 'ZIRVO_SVC_LINK_START_WINDOW', 600, 1),
+    pollAddrLimit: num(env, 'ZIRVO_SVC_POLL_ADDR_LIMIT', 3000, 1),
+    pollCodeLimit: num(env, 'ZIRVO_SVC_POLL_CODE_LIMIT', 90, 1),
     reportDeviceLimit: num(env, 'ZIRVO_SVC_REPORT_DEVICE_LIMIT', 10, 1),
     reportAddrLimit: num(env, 'ZIRVO_SVC_REPORT_ADDR_LIMIT', 60, 1),
     reportWindowSeconds: num(env, 'ZIRVO_SVC_REPORT_WINDOW', 3600, 1),

@@ -111,7 +111,10 @@ export function createSite(db: Db, settings: ServiceSettings): Site {
   let versions: Versions = { ...settings.versions };
   const box = sealer(settings.siteSecret);
   const linkStarts = rateWindow(settings.linkStartLimit, settings.linkStartWindowSeconds);
-  const polls = rateWindow(600, 60);
+  // Polls are limited per code (the game sends one every 2 s) and, loosely, per address, since a
+  // whole school class may sign in from behind one address.
+  const pollsPerCode = rateWindow(settings.pollCodeLimit, 60);
+  const pollsPerAddr = rateWindow(settings.pollAddrLimit, 60);
   let wwwRoot: string | null = null;
   const www = () => {
     if (wwwRoot) return wwwRoot;
@@ -178,15 +181,15 @@ export function createSite(db: Db, settings: ServiceSettings): Site {
       if (!linkStarts(addr)) return sendJson(res, 429, { error: 'too many sign-in links' }, { ...CORS, 'Retry-After': String(settings.linkStartWindowSeconds) });
       const linkId = randomBytes(18).toString('base64url');
       const code = randomBytes(24).toString('base64url');
-      const seconds = Math.round(settings.linkMinutes * 60);
+      const seconds = settings.linkMinutes * 60;
       await db.query(`delete from site.link_codes where expires_at < now()`);
       await db.query(`insert into site.link_codes (link_id, code_hash, expires_at) values ($1, $2, now() + make_interval(secs => $3))`, [linkId, sha256(code), seconds]);
-      return sendJson(res, 200, { url: `${base}/link/${linkId}`, code, expires_in: seconds }, { ...CORS, 'Cache-Control': 'no-store' });
+      return sendJson(res, 200, { url: `${base}/link/${linkId}`, code, expires_in: Math.max(1, Math.round(seconds)) }, { ...CORS, 'Cache-Control': 'no-store' });
     }
     if (action === 'poll') {
       const code = (body as any).code;
       if (typeof code !== 'string' || code.length < 8 || code.length > 128) return sendJson(res, 400, { error: 'code missing or malformed' }, CORS);
-      if (!polls(addr)) return sendJson(res, 429, { error: 'too many polls' }, { ...CORS, 'Retry-After': '60' });
+      if (!pollsPerAddr(addr) || !pollsPerCode(sha256(code))) return sendJson(res, 429, { error: 'too many polls' }, { ...CORS, 'Retry-After': '60' });
       // Answered once: the poll that finds the session takes it and the code is gone.
       const rows = await db.tx(async (q) => {
         const r = await q<{ sealed: string | null; live: boolean }>(
@@ -295,13 +298,13 @@ export function createSite(db: Db, settings: ServiceSettings): Site {
 
   function download(res: http.ServerResponse) {
     const v = versions;
-    const item = (ar: string, en: string, ver: string, href: string) =>
-      ver ? `<li>${ar} — <bdi>${esc(ver)}</bdi>${href ? ` · <a href="${esc(href)}">تحميل / Download</a>` : ''} <span class="en" style="border:0;padding:0;margin:0">(${en} ${esc(ver)})</span></li>` : '';
+    const item = (ar: string, ver: string, href: string) =>
+      ver ? `<li>${ar} — الإصدار <bdi>${esc(ver)}</bdi>${href ? ` · <a href="${esc(href)}">تحميل</a>` : ''}</li>` : '';
     const body = `<h1>حمّل زيرفو</h1>
-<ul>${item('ويندوز', 'Windows: version', v.windows, settings.downloads.windows)}${item('أندرويد', 'Android: version', v.android, settings.downloads.android)}</ul>
+<ul>${item('ويندوز', v.windows, settings.downloads.windows)}${item('أندرويد', v.android, settings.downloads.android)}</ul>
 ${v.notes ? `<p>${esc(v.notes)}</p>` : ''}
 <p><a class="btn" href="/play/">العب من المتصفح</a></p>
-<div class="en"><b>Download Zirvo.</b> Windows version ${esc(v.windows)}, Android version ${esc(v.android)}. Or <a href="/play/">play in the browser</a>.</div>`;
+<div class="en"><b>Download Zirvo.</b> Windows: version ${esc(v.windows)}${settings.downloads.windows ? ` (<a href="${esc(settings.downloads.windows)}">download</a>)` : ''}. Android: version ${esc(v.android)}${settings.downloads.android ? ` (<a href="${esc(settings.downloads.android)}">download</a>)` : ''}. Or <a href="/play/">play in the browser</a>.</div>`;
     return sendText(res, 200, page('ar', 'حمّل زيرفو', body), { ...HTML, ...CORS, 'Content-Security-Policy': PAGE_CSP, 'Cache-Control': 'no-cache' });
   }
 
@@ -319,9 +322,14 @@ ${v.notes ? `<p>${esc(v.notes)}</p>` : ''}
   }
 
   function play(req: http.IncomingMessage, res: http.ServerResponse) {
+    const rel = (req.url ?? '/play/').slice('/play'.length);
+    try {
+      decodeURIComponent(rel.split('?')[0]!);
+    } catch {
+      return sendText(res, 400, 'bad request\n', { 'Content-Type': 'text/plain; charset=utf-8' });
+    }
     const root = www();
     if (!root) return sendText(res, 503, 'The web screens are not built yet (npm run build).\n', { 'Content-Type': 'text/plain; charset=utf-8' });
-    const rel = (req.url ?? '/play/').slice('/play'.length);
     let file = resolveRequest(root, rel);
     if (!file) return sendText(res, 400, 'bad request\n', { 'Content-Type': 'text/plain; charset=utf-8' });
     try {

@@ -171,6 +171,22 @@ describe.each(ENGINES)('backend on $name', ({ database }) => {
     expect((await svc.sql<{ n: number }>('select count(*)::int as n from public.profiles where id in ($1, $2)', [a.id, b.id]))[0]!.n).toBe(2);
   });
 
+  it('answers without a body when no representation is asked for, as the hosted interface does', async () => {
+    const c = await svc.createSession({ email: 'minimal@example.com' });
+    const C = gameClient(svc, c);
+    const ins = await C.api('POST', '/rest/v1/profiles?on_conflict=id', row(c.id), { Prefer: 'resolution=merge-duplicates' });
+    expect(ins.status).toBe(201);
+    expect(ins.text).toBe('');
+    const lock = (await C.read()).json[0].updated_at;
+    const patch = await C.api('PATCH', `/rest/v1/profiles?id=eq.${c.id}&updated_at=eq.${encodeURIComponent(lock)}`, { coins: 3 });
+    expect(patch.status).toBe(204);
+    expect(patch.text).toBe('');
+    expect(patch.headers.get('content-type')).toBeNull();
+    expect((await C.read()).json[0].coins).toBe(3);
+    // A plain insert of an existing row is a conflict, not a silent replace.
+    expect((await C.api('POST', '/rest/v1/profiles', row(c.id))).status).toBe(409);
+  });
+
   it('answers CORS preflights for the headers the game sends', async () => {
     const r = await fetch(`${svc.backendUrl}/rest/v1/profiles`, {
       method: 'OPTIONS',

@@ -1,5 +1,9 @@
 // A small HTTP client for the services' tests: the raw status, headers and body of each answer.
+import { vi } from 'vitest';
 import type { TestServices, TestSession } from '../../../services/testing.ts';
+
+// Each file starts real services on a real database engine; on a busy machine that takes seconds.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 
 export interface Answer {
   status: number;
@@ -12,7 +16,7 @@ export async function call(
   base: string,
   method: string,
   path: string,
-  opts: { apikey?: string | null; token?: string | null; body?: unknown; raw?: string | Buffer; headers?: Record<string, string> } = {},
+  opts: { apikey?: string | null; token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (opts.apikey) headers.apikey = opts.apikey;
