@@ -39,6 +39,18 @@ export function safeServiceUrl(v: unknown): string {
   }
 }
 
+/** A web address the player's browser may be sent to: HTTPS, or plain HTTP on this machine. */
+export function safeWebAddress(v: unknown): string {
+  if (typeof v !== 'string' || v.length > 4096) return '';
+  try {
+    const u = new URL(v.trim());
+    if (u.username || u.password) return '';
+    return u.protocol === 'https:' || (u.protocol === 'http:' && isLoopbackHost(u.hostname)) ? u.href : '';
+  } catch {
+    return '';
+  }
+}
+
 export function isLoopbackHost(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h);

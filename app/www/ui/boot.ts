@@ -5,6 +5,9 @@ import { applyLang } from './lang.ts';
 import { reportFlush } from '../support/reports.ts';
 import { Sync } from '../sync/sync.ts';
 import { showSessionEnded } from '../sync/signin.ts';
+import { accountsEnabled } from '../config.ts';
+import { shellPlatform } from '../support/platform.ts';
+import './account.ts';
 import { loadAudio, musicStart } from '../audio/audio.ts';
 import { restoreFullscreen } from './fullscreen.ts';
 import { bindChrome } from './chrome.ts';
@@ -41,12 +44,21 @@ export function boot(): void {
     renderTop();
     showSessionEnded();
   };
+  // The web surface comes back from Google sign-in with the tokens in the fragment.
+  let absorbed = false;
+  if (accountsEnabled() && shellPlatform() === 'web') {
+    try {
+      absorbed = Sync.absorbRedirect();
+    } catch {
+      absorbed = false;
+    }
+  }
   if (!Sync.signedIn()) showWelcome();
   quietly(loadAudio);
   quietly(musicStart);
   bindChrome();
   restoreFullscreen();
-  if (Sync.signedIn()) {
+  if (Sync.signedIn() && !absorbed) {
     void (async () => {
       try {
         await Sync.whoAmI();
