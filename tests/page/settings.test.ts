@@ -3,13 +3,23 @@
 // once, the rows that change in place, and the account card for a guest and for a signed-in player.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPlayer, ownWith, useBrowser } from './browser.ts';
+import { openPlayer, ownWith, pageUrl, useBrowser } from './browser.ts';
+import { startServices } from '../../services/testing.ts';
 
 const browserOf = useBrowser();
 type Rec = Record<string, unknown>;
-const open = async (rec: Rec = {}, size: { width?: number; height?: number } = {}) => {
-  const page = await openPlayer(browserOf(), rec, size);
-  await page.evaluate(() => (location.hash = '#settings'));
+// A build with an account backend configured; nothing answers at these addresses, so the player is offline.
+const OFFLINE_ACCOUNTS = `test=1&supa_url=${encodeURIComponent('http://127.0.0.1:9')}&supa_key=anon-key&site_url=${encodeURIComponent('http://127.0.0.1:9')}`;
+const open = async (rec: Rec = {}, size: { width?: number; height?: number } = {}, query = OFFLINE_ACCOUNTS) => {
+  const ctx = await browserOf().newContext({ viewport: { width: size.width ?? 1100, height: size.height ?? 820 } });
+  const page = await ctx.newPage();
+  await page.addInitScript((r: string) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    localStorage.setItem('zv_welcome_skip', '1');
+    localStorage.setItem('zv_app_v3', r);
+  }, JSON.stringify({ own: ownWith(), ...rec }));
+  await page.goto(pageUrl('settings', query));
   await page.waitForSelector('.screen-settings');
   return page;
 };
@@ -18,12 +28,6 @@ const rows = (page: Page) =>
   page.$$eval('.screen-settings .set-row', (els) => els.map((e) => [(e as HTMLElement).dataset.row, e.querySelector('.set-label')!.textContent, e.querySelector('.set-value')!.textContent]));
 const cardTitles = (page: Page) => page.$$eval('.screen-settings .set-card-title', (els) => els.map((e) => e.textContent));
 const chosen = (page: Page, attr: string) => page.$$eval(`.screen-settings [data-${attr}].on`, (els) => els.map((e) => e.textContent));
-const signIn = (page: Page, auth: Rec) =>
-  page.evaluate((a) => {
-    const t = (window as any).__ZV_TEST__;
-    t.Sync.auth = a;
-    t.render();
-  }, auth);
 
 describe('the settings screen', () => {
   it('shows every row of a guest in Arabic, and the language chip redraws all of it in English at once', async () => {
@@ -78,6 +82,12 @@ describe('the settings screen', () => {
     await page.context().close();
   });
 
+  it('a build without an account backend offers no sign-in row', async () => {
+    const page = await open({}, {}, 'test=1');
+    expect((await rows(page)).filter(([k]) => k === 'in' || k === 'account').map(([k]) => k)).toEqual(['account']);
+    await page.context().close();
+  });
+
   it('the sound rows flip in place: two quick taps on music end on "On"', async () => {
     const page = await open();
     const row = await page.$('[data-row="music"]');
@@ -108,30 +118,55 @@ describe('the settings screen', () => {
     await page.context().close();
   });
 
-  it('a signed-in player sees four account rows, the name as plain text, and "Sync now" tells the outcome', async () => {
-    const page = await open({ displayName: '<b>Nour</b>' });
-    await signIn(page, { access_token: 'tok', email: 'nour@example.com', name: 'Nour A' });
-    expect((await rows(page)).filter(([k]) => ['account', 'sync', 'out', 'delete', 'in'].includes(k!))).toEqual([
-      ['account', 'حسابى — صورتك وأرقامك ومقتنياتك', 'افتح'],
-      ['sync', 'زامن دلوقتي', '↻'],
-      ['out', 'تسجيل خروج', '←'],
-      ['delete', 'حذف الحساب', '⚠'],
-    ]);
-    expect(await page.textContent('.set-account .set-note')).toBe('مسجل باسم <b>Nour</b>');
-    expect(await page.textContent('[data-row-value="identity"]')).toBe('<b>Nour</b>');
-    expect(await page.$('.screen-settings b')).toBeNull();
-    await page.evaluate(() => {
-      const seen: string[] = ((window as any).__toasts = []);
-      new MutationObserver(() => seen.push(document.getElementById('toast')!.textContent!)).observe(document.getElementById('toast')!, { childList: true, characterData: true, subtree: true });
-    });
-    await page.click('[data-row="sync"]');
-    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'مفيش نت دلوقتي');
-    expect(await page.evaluate(() => (window as any).__toasts)).toEqual(['بزامن…', 'مفيش نت دلوقتي']);
-    await page.evaluate(() => (window as any).__ZV_TEST__.setLang('en'));
-    await page.waitForSelector('.screen-settings');
-    expect(await page.textContent('.set-account .set-note')).toBe('Signed in as <b>Nour</b>');
-    expect(await page.textContent('[data-row-value="out"]')).toBe('→');
-    await page.context().close();
+  it('a signed-in player sees four account rows, the name as plain text; "Sync now" and "Sign out" act on the account', async () => {
+    const svc = await startServices();
+    try {
+      const session = await svc.createSession({ email: 'nour@example.com', name: 'Nour A' });
+      const query = `test=1&supa_url=${encodeURIComponent(svc.backendUrl)}&supa_key=${encodeURIComponent(svc.apikey)}&site_url=${encodeURIComponent(svc.siteUrl)}`;
+      const page = await open({ displayName: '<b>Nour</b>' }, {}, query);
+      await page.evaluate((sess) => {
+        const t = (window as any).__ZV_TEST__;
+        t.Sync.saveAuth({ ...sess, expires_at: Math.floor(Date.now() / 1000) + 3600 });
+        t.render();
+      }, { access_token: session.access_token, refresh_token: session.refresh_token, email: session.email, id: session.id, name: session.name });
+      expect((await rows(page)).filter(([k]) => ['account', 'sync', 'out', 'delete', 'in'].includes(k!))).toEqual([
+        ['account', 'حسابى — صورتك وأرقامك ومقتنياتك', 'افتح'],
+        ['sync', 'زامن دلوقتي', '↻'],
+        ['out', 'تسجيل خروج', '←'],
+        ['delete', 'حذف الحساب', '⚠'],
+      ]);
+      expect(await page.textContent('.set-account .set-note')).toBe('مسجل باسم <b>Nour</b>');
+      expect(await page.textContent('[data-row-value="identity"]')).toBe('<b>Nour</b>');
+      expect(await page.$('.screen-settings b')).toBeNull();
+
+      await page.evaluate(() => {
+        const seen: string[] = ((window as any).__toasts = []);
+        new MutationObserver(() => seen.push(document.getElementById('toast')!.textContent!)).observe(document.getElementById('toast')!, { childList: true, characterData: true, subtree: true });
+      });
+      await page.click('[data-row="sync"]');
+      await page.waitForFunction(() => (window as any).__toasts.length >= 2);
+      expect(await page.evaluate(() => (window as any).__toasts)).toEqual(['بزامن…', 'متزامن']);
+      expect(await svc.sql('select id from public.profiles where id = $1', [session.id])).toHaveLength(1);
+      await page.context().setOffline(true);
+      await page.evaluate(() => ((window as any).__toasts.length = 0));
+      await page.click('[data-row="sync"]');
+      await page.waitForFunction(() => (window as any).__toasts.length >= 2);
+      expect(await page.evaluate(() => (window as any).__toasts)).toEqual(['بزامن…', 'مفيش نت دلوقتي']);
+      await page.context().setOffline(false);
+
+      await page.evaluate(() => (window as any).__ZV_TEST__.setLang('en'));
+      await page.waitForSelector('.screen-settings');
+      expect(await page.textContent('.set-account .set-note')).toBe('Signed in as <b>Nour</b>');
+      expect(await page.textContent('[data-row-value="out"]')).toBe('→');
+      await page.click('[data-row="out"]');
+      await page.waitForSelector('[data-row="in"]');
+      expect((await rows(page)).filter(([k]) => ['account', 'sync', 'out', 'delete', 'in'].includes(k!)).map(([k]) => k)).toEqual(['in', 'account']);
+      await page.click('[data-row="account"]');
+      await page.waitForFunction(() => location.hash === '#profile');
+      await page.context().close();
+    } finally {
+      await svc.stop();
+    }
   });
 
   it('the look rows open their sheets, and a choice changes the row in place without a redraw', async () => {

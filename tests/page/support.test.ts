@@ -70,6 +70,29 @@ describe('problem reports against the site', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['a real address', 'amira@example.com', 'amira@example.com', 'وإيميل حسابك'],
+    ['a synthetic address', 'old-player@users.zirvo.app', '', 'والشاشة اللي إنت عليها. لو'],
+  ])('a signed-in player with %s: the report carries %j', async (_what, email, sent, explained) => {
+    const session = await svc.createSession({ email, name: 'Amira' });
+    const query = `test=1&supa_url=${encodeURIComponent(svc.backendUrl)}&supa_key=${encodeURIComponent(svc.apikey)}&site_url=${encodeURIComponent(svc.siteUrl)}`;
+    const ctx = await browserOf().newContext();
+    const page = await ctx.newPage();
+    await page.addInitScript(() => localStorage.setItem('zv_welcome_skip', '1'));
+    await page.goto(pageUrl('settings', query));
+    await page.waitForSelector('.screen-settings');
+    await page.evaluate((sess) => {
+      (window as any).__ZV_TEST__.Sync.saveAuth({ ...sess, expires_at: Math.floor(Date.now() / 1000) + 3600 });
+    }, { access_token: session.access_token, refresh_token: session.refresh_token, email: session.email, id: session.id, name: session.name });
+    await page.click('[data-row="report"]');
+    expect(await page.textContent('#sheet-card .sheet-body')).toContain(explained);
+    const msg = `report from ${email}`;
+    await writeReport(page, msg);
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'وصلتنا، شكرًا');
+    expect((await received(svc)).filter((r) => r.msg === msg).map((r) => r.email)).toEqual([sent]);
+    await ctx.close();
+  });
+
   it('the report sheet from a question holds its clock, and closing starts it again from the full time', async () => {
     const page = await openAt(browserOf(), svc.siteUrl, { store: storeFor() });
     await page.evaluate(() => (window as any).__ZV_TEST__.startRound('games'));

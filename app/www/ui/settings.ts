@@ -9,7 +9,8 @@ import { setRow, setRowValue } from '../core/rows.ts';
 import { frameSheet, lookRows, lookRowValue, themeSheet } from '../looks/looks.ts';
 import { shownName } from '../looks/identity.ts';
 import { Sync } from '../sync/sync.ts';
-import * as signin from '../sync/signin.ts';
+import { confirmDeleteAccount, googleSheet } from '../sync/signin.ts';
+import { accountsEnabled } from '../config.ts';
 import { play, musicApply } from '../audio/audio.ts';
 import { reportSheet } from '../support/reports.ts';
 import { APP_VERSION, aboutSheet, shellPlatform } from '../support/update.ts';
@@ -20,15 +21,6 @@ import { setLang } from './lang.ts';
 import './report.ts';
 
 export { setRow, setRowValue };
-
-/**
- * Runs an operation of another module by its name when that module has it. The looks, identity and
- * account sheets are built beside their own screens; until one is there its row does nothing.
- */
-function callNamed(mod: object, name: string, ...args: unknown[]): unknown {
-  const fn = (mod as Record<string, unknown>)[name];
-  return typeof fn === 'function' ? fn.apply(mod, args) : undefined;
-}
 
 const DIFFS: [string, string][] = [
   ['easy', 'سهل'],
@@ -76,7 +68,8 @@ function accountCard(): Markup {
   return card(
     'الحساب',
     'إنت بتلعب كضيف: تقدمك محفوظ على الجهاز ده بس. الدخول بجوجل بيحفظه مع الحساب وبيوصلك على أي جهاز.',
-    html`${setRow('الدخول بجوجل', arrow(), 'in')}${setRow('حسابى', 'افتح', 'account')}`,
+    // A build with no account backend offers no sign-in at all.
+    html`${accountsEnabled() ? setRow('الدخول بجوجل', arrow(), 'in') : ''}${setRow('حسابى', 'افتح', 'account')}`,
     'set-account',
   );
 }
@@ -145,9 +138,9 @@ async function syncNow(): Promise<void> {
   toast(outcome === 'offline' ? 'مفيش نت دلوقتي' : 'متزامن');
 }
 
-async function signOutNow(): Promise<void> {
+function signOutNow(): void {
   try {
-    await callNamed(Sync, 'signOut');
+    Sync.signOut();
   } catch {
     /* its own toast tells the player */
   }
@@ -177,10 +170,10 @@ export const ROW_ACTIONS: Record<string, () => unknown> = {
   theme: () => themeSheet(),
   frame: () => frameSheet(),
   account: () => goProfile(),
-  in: () => (shellPlatform() === 'web' ? Sync.googleRedirect() : signin.googleSheet()),
+  in: () => (shellPlatform() === 'web' ? Sync.googleRedirect() : googleSheet()),
   sync: () => syncNow(),
   out: () => signOutNow(),
-  delete: () => callNamed(signin, 'confirmDeleteAccount'),
+  delete: () => confirmDeleteAccount(),
   report: () => reportSheet(''),
   about: () => aboutSheet(),
 };
