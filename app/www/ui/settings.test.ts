@@ -3,26 +3,21 @@
 // rows' values written as plain text.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const audio = vi.hoisted(() => ({ played: [] as string[], applied: 0 }));
-vi.mock('../audio/audio.ts', () => ({
-  play: (name: string) => void audio.played.push(name),
-  musicApply: () => void audio.applied++,
-  loadAudio: () => {},
-}));
-
 import { DEV, S, defaultRecord } from '../core/state.ts';
 import { setLangValue } from '../core/i18n.ts';
 import { setRow, setRowValue } from '../core/rows.ts';
+import { SFX } from '../audio/audio.ts';
 import { ROW_ACTIONS, viewSettings } from './settings.ts';
 
+const tap = vi.fn(() => Promise.resolve());
 const value = (key: string) => document.querySelector(`[data-row-value="${key}"]`)?.textContent;
 
 beforeEach(() => {
   Object.assign(S, defaultRecord());
   Object.assign(DEV, { musicOff: false, sfxOff: false, fs: false });
   setLangValue('ar');
-  audio.played.length = 0;
-  audio.applied = 0;
+  tap.mockClear();
+  SFX.tap = { play: tap, currentTime: 0 } as unknown as HTMLAudioElement;
   localStorage.clear();
   document.body.innerHTML = `<main id="view">${viewSettings().value}</main>`;
 });
@@ -32,22 +27,22 @@ describe('the sound rows', () => {
     ROW_ACTIONS.sfx();
     expect(DEV.sfxOff).toBe(true);
     expect(value('sfx')).toBe('مكتومة');
-    expect(audio.played).toEqual([]);
+    expect(tap).not.toHaveBeenCalled();
     ROW_ACTIONS.sfx();
     expect(DEV.sfxOff).toBe(false);
     expect(value('sfx')).toBe('شغالة');
-    expect(audio.played).toEqual(['tap']);
+    expect(tap).toHaveBeenCalledTimes(1);
     expect(JSON.parse(localStorage.getItem('zv_device_v1')!).sfxOff).toBe(false);
   });
 
-  it('music: each flip is saved and handed to the music engine', () => {
+  it('music: each flip is saved, and plays no effect', () => {
     ROW_ACTIONS.music();
     expect(JSON.parse(localStorage.getItem('zv_device_v1')!).musicOff).toBe(true);
     expect(value('music')).toBe('مكتومة');
     ROW_ACTIONS.music();
     expect(value('music')).toBe('شغالة');
-    expect(audio.applied).toBe(2);
-    expect(audio.played).toEqual([]);
+    expect(JSON.parse(localStorage.getItem('zv_device_v1')!).musicOff).toBe(false);
+    expect(tap).not.toHaveBeenCalled();
   });
 });
 

@@ -2,7 +2,7 @@
 // of its own; it is drawn whole from the record and the device settings. The sound rows and the
 // difficulty chips change in place, so a second quick tap never lands on a replaced element.
 import { $, html, type Markup } from '../core/dom.ts';
-import { S, DEV, save, saveDevice } from '../core/state.ts';
+import { S, DEV, save } from '../core/state.ts';
 import { L, T, lang } from '../core/i18n.ts';
 import { render } from '../core/frame.ts';
 import { setRow, setRowValue } from '../core/rows.ts';
@@ -11,7 +11,7 @@ import { shownName } from '../looks/identity.ts';
 import { Sync } from '../sync/sync.ts';
 import { confirmDeleteAccount, googleSheet } from '../sync/signin.ts';
 import { accountsEnabled } from '../config.ts';
-import { play, musicApply } from '../audio/audio.ts';
+import { setMusicOff, setSfxOff } from '../audio/audio.ts';
 import { reportSheet } from '../support/reports.ts';
 import { APP_VERSION, aboutSheet, shellPlatform } from '../support/update.ts';
 import { expose } from '../support/testhook.ts';
@@ -150,19 +150,12 @@ function signOutNow(): void {
 /** What a tap on each row does. */
 export const ROW_ACTIONS: Record<string, () => unknown> = {
   music: () => {
-    DEV.musicOff = !DEV.musicOff;
-    saveDevice();
-    try {
-      musicApply();
-    } catch {
-      /* music is optional */
-    }
+    setMusicOff(!DEV.musicOff);
     setRowValue('music', soundValue(DEV.musicOff));
   },
   sfx: () => {
-    DEV.sfxOff = !DEV.sfxOff;
-    saveDevice();
-    if (!DEV.sfxOff) play('tap');
+    // Turning effects back on plays one "tap" to confirm.
+    setSfxOff(!DEV.sfxOff);
     setRowValue('sfx', soundValue(DEV.sfxOff));
   },
   identity: () => identitySheet(),
