@@ -131,8 +131,9 @@ export function syntheticMailDomain(): string {
 // ---- Support: problem reports, the update check and the developer screen ----------------------
 // Reports go to the public site's "/api/report" (the site address above). The version and download
 // addresses are full addresses of their own; the desktop host may give them (VERSION_URL,
-// DOWNLOAD_URL), and with the automation hook a `site_url` in the page's address moves them to that
-// site too. With none configured, reports wait on the device and the update check stays silent.
+// DOWNLOAD_URL), else they are the configured site's "/version.json" and "/download". With the
+// automation hook a `site_url` in the page's address moves them to that site. With no site at all,
+// reports wait on the device and the update check stays silent.
 export interface Channel { name: string; nameEn?: string; url: string }
 export const SUPPORT = {
   /** The full address of the site's version file. */
@@ -156,7 +157,8 @@ function supportUrl(key: 'VERSION_URL' | 'DOWNLOAD_URL', fallback: string, path:
     if (site) return joinUrl(site, path);
   }
   const host = (globalThis as { zvHostSettings?: Record<string, unknown> }).zvHostSettings;
-  return safeServiceUrl(host?.[key]) || safeServiceUrl(fallback);
+  // Not given on its own: the configured site's own file (never the page's origin).
+  return safeServiceUrl(host?.[key]) || safeServiceUrl(fallback) || joinUrl(accountSettings().SITE_URL, path);
 }
 
 /** Where problem reports are posted; empty when no site is configured. */
