@@ -248,8 +248,11 @@ ${pick}
   /** One statement in a transaction as `role`, with the token's claims visible to auth.uid(). */
   async function asRole(role: 'anon' | 'authenticated', claims: Record<string, unknown>, sql: string, params: unknown[]) {
     return db.tx(async (q) => {
-      await q(`select set_config('request.jwt.claims', $1, true), set_config('TimeZone', 'UTC', true), set_config('statement_timeout', '10s', true)`, [JSON.stringify(claims)]);
-      await q(`set local role ${role === 'authenticated' ? 'authenticated' : 'anon'}`);
+      // set_config('role', …, true) is SET LOCAL ROLE; the role is one of the two names, never request text.
+      await q(
+        `select set_config('role', $2, true), set_config('request.jwt.claims', $1, true), set_config('TimeZone', 'UTC', true), set_config('statement_timeout', '10s', true)`,
+        [JSON.stringify(claims), role === 'authenticated' ? 'authenticated' : 'anon'],
+      );
       return q<{ body: string | null; n?: number }>(sql, params);
     });
   }

@@ -1,7 +1,7 @@
 // The public site's services: the sign-in link (start, poll, and the browser pages between), the
 // problem-report intake, the version file, the download page, challenge links and the web screens.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { createReadStream, realpathSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { contentType, resolveRequest } from '../app/main/serve.ts';
@@ -163,6 +163,7 @@ export function createSite(db: Db, settings: ServiceSettings): Site {
     if (p === '/download' || p === '/download/') return only('GET', 'HEAD') && download(res);
     if (p.startsWith('/c/')) return only('GET', 'HEAD') && challenge(p.slice(3), res);
     if (p === '/play') return only('GET', 'HEAD') && sendEmpty(res, 301, { Location: `/play/${url.search}` });
+    if (p === '/play/zv-settings.js') return only('GET', 'HEAD') && playSettings(res);
     if (p.startsWith('/play/')) return only('GET', 'HEAD') && play(req, res);
     const linkPage = /^\/link\/([A-Za-z0-9_-]{10,64})(\/done)?$/.exec(p);
     if (linkPage) return only('GET', 'HEAD') && (linkPage[2] ? linkDone(res) : linkGo(linkPage[1]!, res));
@@ -272,7 +273,8 @@ export function createSite(db: Db, settings: ServiceSettings): Site {
     const check = checkReport(parseJson(raw));
     if (!check.ok) return sendJson(res, 400, { error: `malformed report: ${check.why}` }, CORS);
     const r = check.report;
-    const addr = clientAddr(req);
+    // Reports keep no player's network address, only a keyed digest of it for the per-address limit.
+    const addr = createHash('sha256').update(`${settings.siteSecret}:${clientAddr(req)}`).digest('hex').slice(0, 32);
     const window = settings.reportWindowSeconds;
     const stored = await db.tx(async (q) => {
       // One device at a time, so two reports sent at once cannot both slip under the limit.
@@ -321,6 +323,14 @@ ${v.notes ? `<p>${esc(v.notes)}</p>` : ''}
     return sendText(res, 200, page('ar', 'زيرفو', body), { ...HTML, 'Content-Security-Policy': PAGE_CSP });
   }
 
+  function playSettings(res: http.ServerResponse) {
+    const values = JSON.stringify({ SUPA_URL: backend, SUPA_KEY: settings.apikey, SITE_URL: base }).replace(/</g, '\\u003c');
+    return sendText(res, 200, `globalThis.zvHostSettings = Object.assign({}, globalThis.zvHostSettings, ${values});\n`, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    });
+  }
+
   function play(req: http.IncomingMessage, res: http.ServerResponse) {
     const rel = (req.url ?? '/play/').slice('/play'.length);
     try {
@@ -341,6 +351,14 @@ ${v.notes ? `<p>${esc(v.notes)}</p>` : ''}
       const real = realpathSync(file);
       const back = path.relative(root, real);
       if (back.startsWith('..') || path.isAbsolute(back) || !st.isFile()) throw new Error('outside');
+      if (path.basename(real) === 'index.html' && path.dirname(real) === root) {
+        // The web screens learn the backend and the site from a small settings script, loaded before
+        // their own scripts, as the desktop host hands them its settings.
+        const html = readFileSync(real, 'utf8');
+        const at = html.indexOf('<script');
+        const out = at < 0 ? html : `${html.slice(0, at)}<script src="zv-settings.js"></script>\n${html.slice(at)}`;
+        return sendText(res, 200, out, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+      }
       res.writeHead(200, { 'Content-Type': contentType(file), 'Content-Length': st.size, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' });
       if (req.method === 'HEAD') return res.end();
       const s = createReadStream(real);

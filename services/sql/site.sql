@@ -20,7 +20,7 @@ create index if not exists link_codes_expiry_idx on site.link_codes (expires_at)
 create table if not exists site.reports (
   id bigserial primary key,
   received_at timestamptz not null default now(),
-  client_addr text not null,
+  client_addr text not null, -- a keyed digest of the sender's address, never the address itself
   device text not null,
   msg text not null,
   ver text not null,

@@ -11,6 +11,7 @@ import './account.ts';
 import { loadAudio, musicStart } from '../audio/audio.ts';
 import { restoreFullscreen } from './fullscreen.ts';
 import { bindChrome } from './chrome.ts';
+import { watchZoom } from './scale.ts';
 import { renderTop, showWelcome } from './frame.ts';
 import { render } from './router.ts';
 import { startChallenge } from '../share/challenge.ts';
@@ -57,6 +58,7 @@ export function boot(): void {
   quietly(loadAudio);
   quietly(musicStart);
   bindChrome();
+  watchZoom();
   restoreFullscreen();
   if (Sync.signedIn() && !absorbed) {
     void (async () => {

@@ -36,7 +36,7 @@ describe.each(ENGINES)('site on $name', ({ database }) => {
   beforeAll(async () => {
     www = mkdtempSync(join(tmpdir(), 'zv-www-'));
     mkdirSync(join(www, 'assets'));
-    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Zirvo</title>');
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Zirvo</title><script defer src="app.js"></script>');
     writeFileSync(join(www, 'assets', 'app.js'), 'void 0;');
     writeFileSync(join(tmpdir(), 'zv-secret.txt'), 'outside');
     svc = await startServices({ database, settings: { wwwDir: www, reportDeviceLimit: 3, reportAddrLimit: 1000, linkMinutes: 5 } });
@@ -189,7 +189,14 @@ describe.each(ENGINES)('site on $name', ({ database }) => {
     const index = await fetch(`${svc.siteUrl}/play/`);
     expect(index.status).toBe(200);
     expect(index.headers.get('content-type')).toContain('text/html');
-    expect(await index.text()).toContain('<title>Zirvo</title>');
+    const html = await index.text();
+    expect(html).toContain('<title>Zirvo</title>');
+    // The screens' settings script comes before their own.
+    expect(html.indexOf('<script src="zv-settings.js"></script>')).toBeLessThan(html.indexOf('app.js'));
+    const conf = await (await fetch(`${svc.siteUrl}/play/zv-settings.js`)).text();
+    const g: any = {};
+    new Function('globalThis', conf)(g);
+    expect(g.zvHostSettings).toEqual({ SUPA_URL: svc.backendUrl, SUPA_KEY: svc.apikey, SITE_URL: svc.siteUrl });
     expect((await fetch(`${svc.siteUrl}/play/assets/app.js`)).headers.get('content-type')).toContain('javascript');
     expect((await fetch(`${svc.siteUrl}/play`, { redirect: 'manual' })).headers.get('location')).toBe('/play/');
     for (const p of ['/play/../zv-secret.txt', '/play/%2e%2e/zv-secret.txt', '/play/..%2fzv-secret.txt', '/play/nothing.js']) {
