@@ -33,6 +33,22 @@ async function openAt(browser: Browser | BrowserContext, site: string, opts: { f
 const queued = (page: Page) => page.evaluate(() => (window as any).__ZV_TEST__.reportQueue().map((r: any) => r.msg)) as Promise<string[]>;
 const received = async (svc: TestServices) => (await svc.sql<{ msg: string; screen: string; ver: string; platform: string; device: string; email: string }>('select msg, screen, ver, platform, device, email from site.reports order by id')).map((r) => ({ ...r }));
 
+/**
+ * Waits until another page of the same profile sees a stored value, so that a restart that follows
+ * reads what the player's last action wrote (a page closed at once may hand its write over late).
+ */
+async function storedForNextStart(ctx: BrowserContext, key: string, want: (v: string | null) => boolean): Promise<void> {
+  const probe = await ctx.newPage();
+  await probe.goto(pageUrl('home', 'test=1'));
+  for (let i = 0; i < 200; i++) {
+    const v = await probe.evaluate((k) => localStorage.getItem(k), key);
+    if (want(v)) break;
+    await probe.waitForTimeout(50);
+  }
+  expect(want(await probe.evaluate((k) => localStorage.getItem(k), key))).toBe(true);
+  await probe.close();
+}
+
 async function writeReport(page: Page, text: string): Promise<void> {
   await page.fill('#report-text', text);
   await page.click('#report-send');
@@ -145,6 +161,7 @@ describe('reports while the site is down', () => {
     expect(await page.isVisible('#sheet')).toBe(true);
     expect(await queued(page)).toEqual(['kept while down: restart']);
     const ctx = page.context();
+    await storedForNextStart(ctx, 'zv_reports_v1', (v) => !!v && v.includes('kept while down: restart'));
     await page.close();
     await up();
     const again = await openAt(ctx, site, { fragment: 'home' });
@@ -207,6 +224,7 @@ describe('the update check against the site', () => {
     expect(await page.$('#update-bar')).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('zv_update_skip'))).toBe('6.6.2');
     const ctx = page.context();
+    await storedForNextStart(ctx, 'zv_update_skip', (v) => v === '6.6.2');
     await page.close();
     const again = await openAt(ctx, svc.siteUrl);
     expect(await again.evaluate(() => (window as any).__ZV_TEST__.updateVerdict())).toEqual({ offer: false, why: 'dismissed' });
