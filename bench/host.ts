@@ -10,6 +10,7 @@ import { Cdp } from '../app/main/cdp.ts';
 import { browserArgs } from '../app/main/browser.ts';
 import { findChromium, ROOT } from '../tests/page/browser.ts';
 import { controlRequest } from '../tests/host/harness.ts';
+import { CONFIG } from '../app/www/config.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const FRAME = `performance.timeOrigin + (performance.getEntriesByName('zv-first-frame')[0]?.startTime ?? NaN)`;
@@ -35,10 +36,10 @@ function ensureDisplay(): (() => void) | null {
   };
 }
 
-async function gameOnce(browser: string, dir: string): Promise<number> {
+async function gameOnce(browser: string, dir: string, args: string[] = []): Promise<number> {
   const sock = join(dir, 'control.sock');
   const t0 = Date.now();
-  const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.js')], {
+  const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.js'), ...args], {
     env: { ...process.env, ZIRVO_DATA_DIR: join(dir, 'data'), ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock },
     stdio: 'ignore',
   });
@@ -94,26 +95,37 @@ function stop(p: ChildProcess): Promise<void> {
 
 const median = (xs: number[]) => [...xs].filter(Number.isFinite).sort((a, b) => a - b)[Math.floor(xs.filter(Number.isFinite).length / 2)];
 
-export async function hostBench(runs = 5): Promise<{ gameMs: number; blankMs: number; ratio: number } | null> {
+/** A challenge link of a full round, as a friend would send it. */
+function challengeLink(): string {
+  const ids = ['g001', 'g002', 'g003', 'g004', 'g005', 'g006', 'g007', 'g008'];
+  return `${CONFIG.share.siteUrl}/c/${Buffer.from(JSON.stringify({ v: 1, c: 'games', q: ids })).toString('base64url')}`;
+}
+
+export async function hostBench(runs = 5): Promise<{ gameMs: number; blankMs: number; ratio: number; challengeMs: number; challengeRatio: number } | null> {
   const done = ensureDisplay();
   if (!done) return null;
   try {
     const browser = findChromium();
     const game: number[] = [];
     const blank: number[] = [];
+    const challenge: number[] = [];
     // Each side keeps its own profile across runs, as a player's does; the first run of each only
     // warms it. The two alternate so that disk caches favour neither.
     const gameDir = mkdtempSync(join(tmpdir(), 'zv-bench-game-'));
     const blankDir = mkdtempSync(join(tmpdir(), 'zv-bench-blank-'));
+    const link = challengeLink();
     for (let i = 0; i <= runs; i++) {
       const b = await blankOnce(browser, blankDir);
       const g = await gameOnce(browser, gameDir);
-      if (i > 0) blank.push(b), game.push(g);
+      // The same profile opened on a friend's challenge instead of home.
+      const c = await gameOnce(browser, gameDir, [link]);
+      if (i > 0) blank.push(b), game.push(g), challenge.push(c);
     }
     for (const d of [gameDir, blankDir]) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     const g = median(game);
     const b = median(blank);
-    return { gameMs: g, blankMs: b, ratio: g / b };
+    const c = median(challenge);
+    return { gameMs: g, blankMs: b, ratio: g / b, challengeMs: c, challengeRatio: c / b };
   } finally {
     done();
   }

@@ -9,13 +9,16 @@ const page = await pageBench();
 console.log(`page boot script (first screen drawn): ${fmt(page.bootMs)} ms   (goal < 30 ms)`);
 console.log(`translateTree over the whole frame in English: ${fmt(page.translateFrameMs)} ms   (goal < 2 ms)`);
 for (const [route, ms] of Object.entries(page.screens)) console.log(`render + translate #${route} in English: ${fmt(ms)} ms   (goal < 4 ms)`);
+console.log(`makeCard, the result card drawn and exported as PNG: ${fmt(page.cardMs)} ms   (goal < 60 ms)`);
 console.log(`one answer, click to feedback on the page: ${fmt(page.round.answerMs)} ms; to the next frame showing it: ${fmt(page.round.answerShownMs)} ms`);
+console.log(`one purchase in the shop, click to the repainted top bar: ${fmt(page.purchase.topMs)} ms; to the next frame showing it: ${fmt(page.purchase.shownMs)} ms`);
 const support = await supportBench();
 console.log(`start-up report flush (20 queued) begins ${fmt(support.flushAfterFrameMs)} ms after the first frame of home; update check ${fmt(support.checkAfterFrameMs)} ms after it   (goal ≥ 0: nothing before the first frame)`);
 console.log(`boot script with 20 queued reports and a site: ${fmt(support.bootWithMs)} ms; with neither: ${fmt(support.bootWithoutMs)} ms`);
 const host = await hostBench();
 if (host) {
   console.log(`host launch to first frame of home: ${fmt(host.gameMs)} ms; blank local page in an app window: ${fmt(host.blankMs)} ms; ratio ${host.ratio.toFixed(2)}   (goal ≤ 1.2)`);
+  console.log(`host launch on a challenge link to its first question: ${fmt(host.challengeMs)} ms; ratio to the blank page ${host.challengeRatio.toFixed(2)}   (goal: no more than home's ${host.ratio.toFixed(2)})`);
 } else {
   console.log('host launch: skipped (no display; run under Xvfb or a desktop)');
 }

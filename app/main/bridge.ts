@@ -229,6 +229,8 @@ function installBridge(cfg: {
     nav.addEventListener('navigate', (e: any) => {
       const url = String(e.destination?.url ?? '');
       if (/^file:/i.test(url) || e.hashChange || e.navigationType === 'traverse') return;
+      // Saving a file the page made itself (a picture it drew) is a download, not a way out.
+      if (e.downloadRequest != null && /^(blob|data):/i.test(url)) return;
       if (!e.cancelable) return;
       e.preventDefault();
       if (/^https?:/i.test(url)) guard({ t: 'open', url });

@@ -1,14 +1,18 @@
 // One game per profile: the first launch holds a lock file in the data
 // directory and listens on a small local socket (a named pipe on Windows)
-// that understands one request, "focus". A second launch asks the running
-// game to come forward and leaves.
+// that understands two requests: "focus", and "open" with a challenge
+// payload. A second launch asks the running game to come forward (and to
+// open the challenge it was given) and leaves.
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, readFileSync, unlinkSync, writeSync, chmodSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isPayload, MAX_PAYLOAD } from './challenge.js';
 
 export const FOCUS_REQUEST = 'focus';
+export const OPEN_REQUEST = 'open';
+const MAX_REQUEST = OPEN_REQUEST.length + 1 + MAX_PAYLOAD + 2;
 
 /** Where the running game listens; derived from the data directory alone. */
 export function instanceSocketPath(platform: string, dataDir: string): string {
@@ -55,8 +59,9 @@ function takeLock(lockFile: string): boolean {
   return false;
 }
 
-/** Asks a running game to come forward; resolves true when it answered. */
-export function requestFocus(socketPath: string, timeoutMs = 1500): Promise<boolean> {
+/** Asks a running game to come forward (and open a challenge); resolves true when it answered. */
+export function requestFocus(socketPath: string, timeoutMs = 1500, payload?: string | null): Promise<boolean> {
+  const line = payload && isPayload(payload) ? `${OPEN_REQUEST} ${payload}` : FOCUS_REQUEST;
   return new Promise((resolve) => {
     const c = net.connect(socketPath);
     let answer = '';
@@ -66,7 +71,7 @@ export function requestFocus(socketPath: string, timeoutMs = 1500): Promise<bool
       resolve(ok);
     };
     const t = setTimeout(() => done(false), timeoutMs);
-    c.on('connect', () => c.write(FOCUS_REQUEST + '\n'));
+    c.on('connect', () => c.write(line + '\n'));
     c.on('data', (d) => {
       answer += d.toString('utf8');
       if (answer.includes('\n')) done(answer.trim() === 'ok');
@@ -79,21 +84,24 @@ export function requestFocus(socketPath: string, timeoutMs = 1500): Promise<bool
 export type Instance = { release(): void };
 export type Outcome = { first: true; instance: Instance } | { first: false; focused: boolean };
 
-/** Serves "focus" requests; every other request is closed unanswered. */
-function listen(socketPath: string, onFocus: () => void): Promise<net.Server> {
+/** Serves "focus" and "open" requests; every other request is closed unanswered. */
+function listen(socketPath: string, onFocus: () => void, onOpen?: (payload: string) => void): Promise<net.Server> {
   return new Promise((resolve, reject) => {
     const server = net.createServer((c) => {
       let text = '';
       c.setTimeout(2000, () => c.destroy());
       c.on('data', (d) => {
         text += d.toString('utf8');
-        if (text.length > 64) return void c.destroy();
+        if (text.length > MAX_REQUEST) return void c.destroy();
         const nl = text.indexOf('\n');
         if (nl < 0) return;
-        if (text.slice(0, nl).trim() === FOCUS_REQUEST) {
+        const req = text.slice(0, nl).trim();
+        const payload = req.startsWith(OPEN_REQUEST + ' ') ? req.slice(OPEN_REQUEST.length + 1) : null;
+        if (req === FOCUS_REQUEST || (payload !== null && isPayload(payload))) {
           c.end('ok\n');
           try {
-            onFocus();
+            if (payload !== null && onOpen) onOpen(payload);
+            else onFocus();
           } catch {
             // the running game stays as it is
           }
@@ -116,13 +124,20 @@ function listen(socketPath: string, onFocus: () => void): Promise<net.Server> {
   });
 }
 
-export async function claimInstance(platform: string, dataDir: string, onFocus: () => void): Promise<Outcome> {
+export type InstanceOptions = {
+  /** A challenge this launch was given, handed to the running game when there is one. */
+  payload?: string | null;
+  /** Opens a challenge that a later launch hands over. */
+  onOpen?: (payload: string) => void;
+};
+
+export async function claimInstance(platform: string, dataDir: string, onFocus: () => void, opts: InstanceOptions = {}): Promise<Outcome> {
   const socketPath = instanceSocketPath(platform, dataDir);
   const lockFile = join(dataDir, 'instance.lock');
   if (!takeLock(lockFile)) {
     // Another game holds the lock; it may still be starting its socket.
     for (let i = 0; i < 6; i++) {
-      if (await requestFocus(socketPath)) return { first: false, focused: true };
+      if (await requestFocus(socketPath, 1500, opts.payload)) return { first: false, focused: true };
       await new Promise((r) => setTimeout(r, 250));
     }
     return { first: false, focused: false };
@@ -136,7 +151,7 @@ export async function claimInstance(platform: string, dataDir: string, onFocus: 
   }
   let server: net.Server | null = null;
   try {
-    server = await listen(socketPath, onFocus);
+    server = await listen(socketPath, onFocus, opts.onOpen);
     if (platform !== 'win32') chmodSync(socketPath, 0o600);
   } catch {
     server = null; // the game still runs; a second launch just cannot reach it

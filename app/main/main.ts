@@ -5,9 +5,11 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { browserCandidates, pickBrowser } from './browser.js';
+import { challengeFromArgs, siteAddress } from './challenge.js';
 import { startControl } from './control.js';
 import { claimInstance } from './instance.js';
 import { dataDir, profileDir } from './paths.js';
+import { downloadsDir } from './downloads.js';
 import { statePath } from './state.js';
 import { GameWindow } from './window.js';
 import { say } from './notice.js';
@@ -58,10 +60,19 @@ async function main(): Promise<number> {
     return 1;
   }
 
+  // A friend's challenge link on the command line opens its round (in the running game, if any).
+  const args = process.argv.slice(2);
+  const challenge = challengeFromArgs(args, siteAddress(env));
+  if (args.length && !challenge) say(`Zirvo opens only challenge links of ${siteAddress(env)}/c/; starting as usual.`);
+
   let win: GameWindow | null = null;
-  const claim = await claimInstance(platform, dir, () => void win?.focus());
+  const claim = await claimInstance(platform, dir, () => void win?.focus(), {
+    payload: challenge,
+    onOpen: (payload) => void win?.openChallenge(payload),
+  });
   if (!claim.first) {
-    say(claim.focused ? 'Zirvo is already running; its window was brought forward.' : 'Zirvo is already running.');
+    if (!claim.focused) say('Zirvo is already running.');
+    else say(challenge ? 'Zirvo is already running; the challenge opens in its window.' : 'Zirvo is already running; its window was brought forward.');
     return 0;
   }
 
@@ -70,7 +81,9 @@ async function main(): Promise<number> {
     dataDir: dir,
     profileDir: profileDir(platform, dir),
     stateFile: statePath(dir),
+    downloadsDir: downloadsDir(platform, env, homedir()),
     pageUrl: pathToFileURL(pageFile).href,
+    startFragment: challenge ? `#c=${challenge}` : '',
     platform,
     isRoot: process.getuid?.() === 0,
     env,

@@ -4,6 +4,7 @@
 // policy.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Cdp, type CdpEvent } from './cdp.js';
@@ -16,6 +17,7 @@ import {
   type BridgeNames,
 } from './bridge.js';
 import { classifyNavigation, classifyNewWindow, openExternal } from './links.js';
+import { isPayload } from './challenge.js';
 import { prepareGtkTheme, prepareProfile } from './profile.js';
 import { initialSize, MIN_SIZE, readState, writeState, type WindowState } from './state.js';
 import type { Env, Platform } from './paths.js';
@@ -25,7 +27,11 @@ export type WindowOptions = {
   dataDir: string;
   profileDir: string;
   stateFile: string;
+  /** Where files the page saves go when the engine shows no save dialog. */
+  downloadsDir?: string;
   pageUrl: string;
+  /** The fragment of the first load only ("#c=…" for a challenge given at launch). */
+  startFragment?: string;
   platform: Platform;
   isRoot: boolean;
   env: Env;
@@ -116,6 +122,16 @@ export class GameWindow {
       s('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(BACKGROUND) }),
       s('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
+    if (o.downloadsDir) {
+      try {
+        mkdirSync(o.downloadsDir, { recursive: true });
+      } catch {
+        // the engine reports the failed download itself
+      }
+      await this.cdp
+        .send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: o.downloadsDir })
+        .catch(() => {});
+    }
     await this.ensureSize();
     await this.loadPage();
     await s('Page.resetNavigationHistory').catch(() => {});
@@ -160,17 +176,8 @@ export class GameWindow {
 
   /** Loads the game page and waits for its first frame. */
   private async loadPage(): Promise<void> {
-    const painted = this.cdp
-      .waitFor(
-        (e) =>
-          e.sessionId === this.session &&
-          e.method === 'Page.lifecycleEvent' &&
-          e.params.frameId === this.targetId &&
-          (e.params.name === 'firstContentfulPaint' || e.params.name === 'load'),
-        READY_TIMEOUT_MS,
-      )
-      .catch(() => undefined);
-    await this.cdp.send('Page.navigate', { url: this.o.pageUrl }, this.session);
+    const painted = this.lifecycle();
+    await this.cdp.send('Page.navigate', { url: this.o.pageUrl + (this.o.startFragment ?? '') }, this.session);
     await painted;
     // Two animation frames: the page's first frame has been produced.
     await Promise.race([
@@ -186,6 +193,39 @@ export class GameWindow {
         .catch(() => undefined),
       new Promise((r) => setTimeout(r, 3000)),
     ]);
+  }
+
+  /** Resolves when the page next paints or loads (or after the ready time-out). */
+  private lifecycle(): Promise<unknown> {
+    return this.cdp
+      .waitFor(
+        (e) =>
+          e.sessionId === this.session &&
+          e.method === 'Page.lifecycleEvent' &&
+          e.params.frameId === this.targetId &&
+          (e.params.name === 'firstContentfulPaint' || e.params.name === 'load'),
+        READY_TIMEOUT_MS,
+      )
+      .catch(() => undefined);
+  }
+
+  /**
+   * Opens a challenge that a later launch handed over: the window comes forward and the game starts
+   * again with the challenge in its fragment, the only way the page takes one.
+   */
+  openChallenge(payload: string): Promise<void> {
+    return this.serial(async () => {
+      if (!this.ready || this.closing || this.cdp.closed || !isPayload(payload)) return;
+      await this.focus();
+      const loaded = this.lifecycle();
+      const fragment = JSON.stringify(`#c=${payload}`);
+      await this.cdp
+        .send('Runtime.evaluate', { expression: `history.replaceState(null, '', ${fragment}); location.reload();` }, this.session)
+        .catch(() => {});
+      await loaded;
+      // The new document's bridge starts unaware of the window's state.
+      this.report(this.fullscreen);
+    });
   }
 
   private async bounds(): Promise<Bounds | null> {

@@ -108,6 +108,8 @@ export type LaunchOptions = {
   state?: object | string; dataDir?: string; page?: string; control?: boolean; env?: Record<string, string>;
   /** The program to start instead of the built host (an unpacked package's launcher). */
   command?: string[];
+  /** Arguments after the program (a challenge link, say). */
+  args?: string[];
 };
 
 export class Host {
@@ -139,7 +141,7 @@ export class Host {
       env.ZIRVO_TEST_PAGE = opts.page ?? FIXTURE;
     }
     const [command, ...args] = opts.command ?? [process.execPath, HOST];
-    this.child = spawn(command, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    this.child = spawn(command, [...args, ...(opts.args ?? [])], { env, stdio: ['ignore', 'ignore', 'pipe'] });
     this.child.stderr!.on('data', (d) => (this.stderr += d));
     this.exit = new Promise((r) => this.child.once('exit', (code) => r(code)));
   }

@@ -238,7 +238,7 @@ describe('the name and character sheet', () => {
 
     await page.fill('#id-name', '  <i>Zed</i>  ');
     await page.click('.id-face[data-face="a4"]');
-    await page.click('[data-id-act="save"]');
+    await page.press('#id-name', 'Enter');
     expect(await toastText(page)).toBe('تم الحفظ — <i>Zed</i>');
     s = await S(page);
     expect([s.displayName, s.eq.avatar, s.avatarPick?.id]).toEqual(['<i>Zed</i>', 'a4', 'a4']);

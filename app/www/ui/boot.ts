@@ -21,6 +21,12 @@ import { checkAchievements, scheduleDailyHook } from '../game/achievements.ts';
 
 let booted = false;
 
+/** Marks the first screen drawn, and the frame that shows it, for the start-up timings. */
+function markFirstFrame(): void {
+  performance.mark('zv-first-render');
+  requestAnimationFrame(() => setTimeout(() => performance.mark('zv-first-frame'), 0));
+}
+
 const quietly = (fn: () => unknown) => {
   try {
     const r = fn();
@@ -86,13 +92,13 @@ export function boot(): void {
       history.replaceState(null, '', '#home');
       render();
     }
+    markFirstFrame();
     quietly(checkUpdate);
     return;
   }
   if (hash === '' || hash === '#') history.replaceState(null, '', '#home');
   render();
-  performance.mark('zv-first-render');
-  requestAnimationFrame(() => setTimeout(() => performance.mark('zv-first-frame'), 0));
+  markFirstFrame();
   quietly(() => checkAchievements(false));
   quietly(checkUpdate);
   quietly(scheduleDailyHook);

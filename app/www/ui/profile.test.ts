@@ -10,11 +10,13 @@ import { setLangValue } from '../core/i18n.ts';
 import { buildBank } from '../core/bank.ts';
 import { Sync } from '../sync/sync.ts';
 import { IDENTITY } from '../config.ts';
-import { bindProfile, profileHeader, viewProfile } from './profile.ts';
+import { avatarSheet, bindProfile, identitySheet, profileHeader, viewProfile } from './profile.ts';
 import { resolveAvatar } from '../looks/looks.ts';
 import { profileIdentity } from '../looks/identity.ts';
 
-provideFrame({ toast: (m) => fx.toasts.push(m), render: () => fx.renders++, renderTop() {}, pulseCoins() {}, openSheet() {} });
+type Btn = { label: string; ghost?: boolean; run?: () => void };
+const sheets: { title: string; body: string; buttons: Btn[] }[] = [];
+provideFrame({ toast: (m) => fx.toasts.push(m), render: () => fx.renders++, renderTop() {}, pulseCoins() {}, openSheet: (title, body, buttons = []) => sheets.push({ title, body, buttons }) });
 
 const PHOTO = 'https://lh3.googleusercontent.com/a/me=s96';
 function fresh(over: Record<string, unknown> = {}): void {
@@ -55,6 +57,7 @@ beforeEach(() => {
   buildBank({ QUIZ_QUESTIONS: [{ id: 'g1', cat: 'games', a: 0, ar: { q: '?', o: ['a', 'b'], f: '' } }] as never });
   fx.toasts.length = 0;
   fx.renders = 0;
+  sheets.length = 0;
   location.hash = '#profile';
 });
 afterEach(() => {
@@ -129,5 +132,40 @@ describe('the profile of a signed-in player', () => {
     (view.querySelector('[data-pf="signout"]') as HTMLElement).click();
     await vi.waitFor(() => expect(fx.renders).toBe(1));
     expect(ops.signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the picture sheets with an account photo', () => {
+  it('offer the photo first, current while no choice was made, and record the choice', () => {
+    session({ avatar: PHOTO });
+    fresh({ own: { avatars: ['a1', 'a2'] } });
+    avatarSheet();
+    const s = sheets[0];
+    expect(s.body).toBe('اختار الصورة اللي تظهر بيها. الاختيار بيتحفظ مع حسابك، فبيبان زي ما هو على أي جهاز تدخل منه.');
+    expect(s.buttons.slice(0, 3).map((b) => [b.label, !!b.ghost])).toEqual([['✓ صورتي من جوجل', false], ['البداية', true], ['الصقر', true]]);
+    s.buttons[2].run!();
+    expect([S.avatarPick?.id, S.eq.avatar, resolveAvatar()]).toEqual(['a2', 'a2', { kind: 'character', id: 'a2' }]);
+    expect(fx.toasts).toEqual(['الصورة اتغيّرت']);
+    avatarSheet();
+    expect(sheets[1].buttons.slice(0, 3).map((b) => b.label)).toEqual(['صورتي من جوجل', 'البداية', '✓ الصقر']);
+    sheets[1].buttons[0].run!();
+    expect([S.avatarPick?.id, S.eq.avatar, resolveAvatar().kind]).toEqual(['google', 'a2', 'photo']);
+    expect(fx.toasts.at(-1)).toBe('صورتك من جوجل ظاهرة');
+  });
+
+  it('the name sheet puts the photo first, marked, and saving another face records it', () => {
+    session({ avatar: PHOTO, name: 'Sara' });
+    fresh({ own: { avatars: ['a1', 'a3'] } });
+    identitySheet();
+    const card = document.getElementById('sheet-card')!;
+    const faces = [...card.querySelectorAll<HTMLButtonElement>('.id-face')];
+    expect(faces.map((f) => `${f.dataset.face}${f.classList.contains('on') ? '*' : ''}`)).toEqual(['google*', 'a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7']);
+    expect(card.querySelector('.id-photo')!.getAttribute('referrerpolicy')).toBe('no-referrer');
+    expect((card.querySelector('#id-name') as HTMLInputElement).value).toBe('Sara');
+    faces[3].click();
+    (card.querySelector('[data-id-act="save"]') as HTMLElement).click();
+    expect([S.displayName, S.avatarPick?.id, S.eq.avatar]).toEqual(['Sara', 'a3', 'a3']);
+    expect(fx.toasts.at(-1)).toBe('تم الحفظ — Sara');
+    expect(document.getElementById('sheet')!.hidden).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // The player's account page: who they are, where they stand, what they own, every achievement, their
 // numbers, stages and accuracy per category; and the two sheets that change the name and the picture.
-import { $, html, setHtml, type Markup } from '../core/dom.ts';
+import { $, html, setHtml, trusted, type Markup } from '../core/dom.ts';
 import { S } from '../core/state.ts';
 import { L, T, lang, num, translateTree } from '../core/i18n.ts';
 import { playableCats } from '../core/bank.ts';
@@ -18,6 +18,7 @@ import { shellPlatform } from '../support/platform.ts';
 import { play } from '../audio/audio.ts';
 import { openSheet, render, toast } from '../core/frame.ts';
 import { coinSvg, fragment, hideSheet, onView, setSheetClose, showSheet } from './frame.ts';
+import { tight } from './shop.ts';
 import { expose } from '../support/testhook.ts';
 
 /** The account operations this page offers; each is absent until the account module provides it. */
@@ -85,7 +86,7 @@ function countOf(k: string): number {
 }
 
 function section(title: Markup | string, side: Markup | string, body: Markup): Markup {
-  return html`<section class="pf-sec"><h2 class="pf-h2"><span>${title}</span>${side ? html` <span class="pf-side">${side}</span>` : ''}</h2>${body}</section>`;
+  return html`<section class="pf-sec"><h2 class="pf-h2"><span>${title}</span>${side ? html`&#32;<span class="pf-side">${side}</span>` : ''}</h2>${body}</section>`;
 }
 
 const daysPlayed = (): number => {
@@ -161,7 +162,7 @@ export function viewProfile(): Markup {
   const answered = Number(S.answered) || 0;
   const cats = playableCats();
   const cleared = stagesClearedTotal();
-  const stageChips = cats.map((c) => html`<button type="button" class="pf-stage-chip" data-go="stages/${c.id}"><span aria-hidden="true">${c.icon}</span> <span dir="ltr">${`${stageProgress(c.id).cleared}/${STAGE_COUNT}`}</span></button>`);
+  const stageChips = cats.map((c) => html`<button type="button" class="pf-stage-chip" data-go="stages/${c.id}"><span aria-hidden="true">${c.icon}</span><span dir="ltr">${`${stageProgress(c.id).cleared}/${STAGE_COUNT}`}</span></button>`);
   const byCat = S.byCat && typeof S.byCat === 'object' ? S.byCat : {};
   const accRows = cats.filter((c) => (Number(byCat[c.id]?.answered) || 0) > 0).map((c) => {
     const st = byCat[c.id];
@@ -175,7 +176,7 @@ export function viewProfile(): Markup {
       <span class="pf-acc-pct" dir="ltr">${`${p}%`}</span>
     </div>`;
   });
-  return html`<section class="screen screen-profile">
+  return tight(html`<section class="screen screen-profile">
     ${profileHeader(id)}
     ${section('مكانك فين', '', html`<div class="pf-stats pf-stats-6">
       ${statBox(Number(S.coins) || 0, 'عملة')}
@@ -217,7 +218,7 @@ export function viewProfile(): Markup {
       <button type="button" class="btn ghost" data-pf="signout">تسجيل خروج</button>
     </div>
     <div class="pf-btns pf-account"><button type="button" class="btn ghost pf-delete" data-pf="delete">حذف الحساب</button></div>`}
-  </section>`;
+  </section>`);
 }
 
 const SYNC_TOASTS: Record<string, [string, string]> = {
@@ -408,6 +409,13 @@ export function identitySheet(): void {
     if (btn && marked !== 'google') btn.remove();
   }, { once: true });
   card.querySelector('[data-id-act="cancel"]')?.addEventListener('click', () => hideSheet());
+  // Enter in the name field saves, as the Save button does.
+  input?.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter' && !ev.isComposing) {
+      ev.preventDefault();
+      card.querySelector<HTMLElement>('[data-id-act="save"]')?.click();
+    }
+  });
   card.querySelector('[data-id-act="save"]')?.addEventListener('click', () => {
     const name = cleanName(input?.value ?? '');
     if (!name) {

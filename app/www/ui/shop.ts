@@ -1,6 +1,6 @@
 // The shop: power-ups and the stage skip bought as counts, and the three cosmetic catalogues, each
 // card bought once and then worn. Prices and counts use Western digits in both languages.
-import { $, html, setHtml, type Markup } from '../core/dom.ts';
+import { $, html, setHtml, trusted, type Markup } from '../core/dom.ts';
 import { S } from '../core/state.ts';
 import { L, lang, translateTree } from '../core/i18n.ts';
 import { EXTRA_SECONDS, FREEZE_SECONDS } from '../game/round.ts';
@@ -70,6 +70,9 @@ export function framedFace(frame: string, face: string, ring: number, disc: numb
   return html`<span class="ring" data-frame="${frame}" style="--ring:${ring}px"><span class="avatar-art" style="width:${disc}px;height:${disc}px">${avatarSvg(face, art)}</span></span>`;
 }
 
+/** The markup without the layout whitespace between tags: fewer nodes to build and translate. */
+export const tight = (m: Markup): Markup => trusted(m.value.replace(/>\s+</g, '><'));
+
 export function viewShop(): Markup {
   const pic = resolveAvatar();
   const theme = wornTheme();
@@ -88,7 +91,7 @@ export function viewShop(): Markup {
     'frame', f.id, framedFace(f.id, face, 44, 36, 32), f.name, f.price > 0 ? 'إطار حوالين صورتك' : 'بدون', f.price,
     stateOf(S.own?.frames, f.id, f.id === frame),
   ));
-  return html`<section class="screen screen-shop">
+  return tight(html`<section class="screen screen-shop">
     <div class="shop-head"><h2 class="shop-h2">مساعدات</h2><span class="shop-note">تتستخدم جوه الجولة</span></div>
     <div class="shop-grid">${powerUps()}</div>
     <div class="shop-head"><h2 class="shop-h2">الثيمات</h2></div>
@@ -97,7 +100,7 @@ export function viewShop(): Markup {
     <div class="shop-grid">${avatars}</div>
     <div class="shop-head"><h2 class="shop-h2">الإطارات</h2></div>
     <div class="shop-grid">${frames}</div>
-  </section>`;
+  </section>`);
 }
 
 function onClick(e: MouseEvent): void {
@@ -124,8 +127,10 @@ export function renderShopScreen(): void {
   if (fragment() !== 'shop') return;
   const view = $('view');
   if (!view) return;
-  setHtml(view, viewShop());
+  // Back to the top before the new cards go in: scrolling the old content costs nothing, while
+  // scrolling after the redraw would force a layout of the whole new screen at once.
   view.scrollTop = 0;
+  setHtml(view, viewShop());
   bindShop();
   if (lang() === 'en') translateTree(view);
 }
