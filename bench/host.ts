@@ -1,7 +1,7 @@
 // Host launch against the bare engine: the time from starting the host to the first frame of the home
 // screen, beside the time the same engine takes to paint a blank local page in an app window.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -93,6 +93,51 @@ function stop(p: ChildProcess): Promise<void> {
   });
 }
 
+/**
+ * What saving costs with the host's durable copy: the page's own time for one save of a player
+ * record (beside the same write to a store the host does not copy), and the time from a save until
+ * the host's copy on disk holds it.
+ */
+async function savesOnce(browser: string, dir: string): Promise<{ pageSaveMs: number; plainSaveMs: number; durableMs: number }> {
+  const sock = join(dir, 'control.sock');
+  const data = join(dir, 'data');
+  const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.js')], {
+    env: { ...process.env, ZIRVO_DATA_DIR: data, ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock },
+    stdio: 'ignore',
+  });
+  try {
+    for (let i = 0; i < 2000; i++) {
+      if (Number.isFinite(await ask(sock, FRAME).catch(() => NaN))) break;
+      await sleep(5);
+    }
+    const timing = (store: string) =>
+      `(() => { const text = localStorage.getItem('zv_app_v3') || JSON.stringify({ coins: 1 }); const t0 = performance.now();` +
+      ` for (let i = 0; i < 200; i++) ${store}.setItem(${store} === localStorage ? 'zv_app_v3' : 'zv_bench', text.replace(/\}$/, ',"n":' + i + '}'));` +
+      ` return (performance.now() - t0) / 200; })()`;
+    const pageSaveMs = await ask(sock, timing('localStorage'));
+    const plainSaveMs = await ask(sock, timing('sessionStorage'));
+    const file = join(data, 'saved-record.json');
+    const durable: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const mark = `bench${i}x${Date.now()}`;
+      const t0 = performance.now();
+      await ask(sock, `(localStorage.setItem('zv_device_v1', JSON.stringify({ mark: '${mark}' })), 1)`);
+      for (let j = 0; j < 5000; j++) {
+        try {
+          if (readFileSync(file, 'utf8').includes(mark)) break;
+        } catch {
+          // not written yet
+        }
+        await sleep(1);
+      }
+      durable.push(performance.now() - t0);
+    }
+    return { pageSaveMs, plainSaveMs, durableMs: median(durable) };
+  } finally {
+    await stop(host);
+  }
+}
+
 const median = (xs: number[]) => [...xs].filter(Number.isFinite).sort((a, b) => a - b)[Math.floor(xs.filter(Number.isFinite).length / 2)];
 
 /** A challenge link of a full round, as a friend would send it. */
@@ -101,7 +146,18 @@ function challengeLink(): string {
   return `${CONFIG.share.siteUrl}/c/${Buffer.from(JSON.stringify({ v: 1, c: 'games', q: ids })).toString('base64url')}`;
 }
 
-export async function hostBench(runs = 5): Promise<{ gameMs: number; blankMs: number; ratio: number; challengeMs: number; challengeRatio: number } | null> {
+export type HostFigures = {
+  gameMs: number;
+  blankMs: number;
+  ratio: number;
+  challengeMs: number;
+  challengeRatio: number;
+  pageSaveMs: number;
+  plainSaveMs: number;
+  durableMs: number;
+};
+
+export async function hostBench(runs = 5): Promise<HostFigures | null> {
   const done = ensureDisplay();
   if (!done) return null;
   try {
@@ -121,11 +177,13 @@ export async function hostBench(runs = 5): Promise<{ gameMs: number; blankMs: nu
       const c = await gameOnce(browser, gameDir, [link]);
       if (i > 0) blank.push(b), game.push(g), challenge.push(c);
     }
-    for (const d of [gameDir, blankDir]) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    const saveDir = mkdtempSync(join(tmpdir(), 'zv-bench-save-'));
+    const saves = await savesOnce(browser, saveDir);
+    for (const d of [gameDir, blankDir, saveDir]) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     const g = median(game);
     const b = median(blank);
     const c = median(challenge);
-    return { gameMs: g, blankMs: b, ratio: g / b, challengeMs: c, challengeRatio: c / b };
+    return { gameMs: g, blankMs: b, ratio: g / b, challengeMs: c, challengeRatio: c / b, ...saves };
   } finally {
     done();
   }

@@ -2,7 +2,9 @@
 import { pageBench } from './page.ts';
 import { hostBench } from './host.ts';
 import { supportBench } from './support.ts';
+import { loadBench } from './load.ts';
 import { servicesBench } from './services.ts';
+import { mergeBench, pullBench } from './sync.ts';
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : 'n/a');
 const page = await pageBench();
@@ -15,13 +17,19 @@ console.log(`one purchase in the shop, click to the repainted top bar: ${fmt(pag
 const support = await supportBench();
 console.log(`start-up report flush (20 queued) begins ${fmt(support.flushAfterFrameMs)} ms after the first frame of home; update check ${fmt(support.checkAfterFrameMs)} ms after it   (goal ≥ 0: nothing before the first frame)`);
 console.log(`boot script with 20 queued reports and a site: ${fmt(support.bootWithMs)} ms; with neither: ${fmt(support.bootWithoutMs)} ms`);
+const rec = await loadBench();
+console.log(`load() of the largest sane record (${Math.round(rec.bytes / 1024)} KB): ${fmt(rec.loadMs)} ms, of which parsing its text ${fmt(rec.parseMs)} ms   (goal < 5 ms)`);
 const host = await hostBench();
 if (host) {
   console.log(`host launch to first frame of home: ${fmt(host.gameMs)} ms; blank local page in an app window: ${fmt(host.blankMs)} ms; ratio ${host.ratio.toFixed(2)}   (goal ≤ 1.2)`);
   console.log(`host launch on a challenge link to its first question: ${fmt(host.challengeMs)} ms; ratio to the blank page ${host.challengeRatio.toFixed(2)}   (goal: no more than home's ${host.ratio.toFixed(2)})`);
+  console.log(`one save of the player record on the page: ${fmt(host.pageSaveMs)} ms with the host's durable copy; the same write to an uncopied store: ${fmt(host.plainSaveMs)} ms`);
+  console.log(`a save until the host's copy on disk holds it: ${fmt(host.durableMs)} ms (median of 20)`);
 } else {
   console.log('host launch: skipped (no display; run under Xvfb or a desktop)');
 }
 for (const f of await servicesBench()) {
   console.log(`services on ${f.engine}: sync read + locked write ${fmt(f.pairsPerSec)} pairs/s (8 clients, ${fmt(f.pairMs)} ms a pair); sign-in link poll ${fmt(f.pollsPerSec)} polls/s`);
 }
+console.log(`mergeState of two year-long records (every stage, category and day): ${fmt(mergeBench())} ms   (goal < 2 ms)`);
+console.log(`one pull from the page against the local stand-in (read, merge, locked write): ${fmt(await pullBench())} ms`);

@@ -108,7 +108,8 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
   await build({ ...page, entryPoints: [join(WWW, 'app.ts')], outfile: join(OUT, 'app.js') });
   const stages = join(WWW, 'stages', 'engine.ts');
   if (existsSync(stages)) await build({ ...page, entryPoints: [stages], outfile: join(OUT, 'stages.js') });
-  const node = { bundle: true, platform: 'node' as const, format: 'esm' as const, target: ['node20'], legalComments: 'none' as const };
+  // The credential store binding is a native module: it loads from node_modules at run time.
+  const node = { bundle: true, platform: 'node' as const, format: 'esm' as const, target: ['node20'], legalComments: 'none' as const, external: ['@napi-rs/keyring'] };
   for (const entry of ['main', 'serve']) {
     const src = join(ROOT, 'app', 'main', `${entry}.ts`);
     if (existsSync(src)) await build({ ...node, entryPoints: [src], outfile: join(DIST, `${entry}.js`) });

@@ -1,8 +1,9 @@
 // One game per profile: the first launch holds a lock file in the data
 // directory and listens on a small local socket (a named pipe on Windows)
-// that understands two requests: "focus", and "open" with a challenge
-// payload. A second launch asks the running game to come forward (and to
-// open the challenge it was given) and leaves.
+// for one-line requests: "focus", and "open" with a challenge payload. A
+// second launch asks the running game to come forward (and to open the
+// challenge it was given) and leaves; only a game that answers counts as
+// running.
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, readFileSync, unlinkSync, writeSync, chmodSync } from 'node:fs';
 import net from 'node:net';
@@ -33,30 +34,55 @@ const alive = (pid: number): boolean => {
   }
 };
 
-function takeLock(lockFile: string): boolean {
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = openSync(lockFile, 'wx', 0o600);
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      return true;
-    } catch (e: any) {
-      if (e?.code !== 'EEXIST') return false;
-      let pid = 0;
-      try {
-        pid = Number(readFileSync(lockFile, 'utf8').trim());
-      } catch {
-        // unreadable: treat as stale
-      }
-      if (alive(pid) && pid !== process.pid) return false;
-      try {
-        unlinkSync(lockFile);
-      } catch {
-        return false;
-      }
-    }
+/** The lock could not be made for a reason other than another holder (a read-only folder, say). */
+export class LockError extends Error {
+  constructor(
+    readonly file: string,
+    readonly code: string,
+  ) {
+    super(`cannot create ${file} (${code})`);
   }
-  return false;
+}
+
+/** Makes the lock file if there is none: 'taken', or 'held' with the id it names. */
+function tryLock(lockFile: string): { taken: true } | { taken: false; pid: number } {
+  try {
+    const fd = openSync(lockFile, 'wx', 0o600);
+    try {
+      writeSync(fd, String(process.pid));
+    } finally {
+      closeSync(fd);
+    }
+    return { taken: true };
+  } catch (e: any) {
+    if (e?.code !== 'EEXIST') throw new LockError(lockFile, String(e?.code ?? e));
+  }
+  let pid = 0;
+  try {
+    pid = Number(readFileSync(lockFile, 'utf8').trim());
+  } catch {
+    // unreadable: names no one
+  }
+  return { taken: false, pid };
+}
+
+/** Removes a lock that no running game holds, then makes it ours; false if another launch won the race. */
+function takeOver(lockFile: string): boolean {
+  try {
+    unlinkSync(lockFile);
+  } catch (e: any) {
+    if (e?.code !== 'ENOENT') throw new LockError(lockFile, String(e?.code ?? e));
+  }
+  return tryLock(lockFile).taken;
+}
+
+/** Whether the lock file names this process (another launch may have taken it over meanwhile). */
+function lockIsMine(lockFile: string): boolean {
+  try {
+    return Number(readFileSync(lockFile, 'utf8').trim()) === process.pid;
+  } catch {
+    return false;
+  }
 }
 
 /** Asks a running game to come forward (and open a challenge); resolves true when it answered. */
@@ -131,17 +157,32 @@ export type InstanceOptions = {
   onOpen?: (payload: string) => void;
 };
 
+/**
+ * Claims the data directory for this launch. A lock held by a running game is
+ * only believed when that game answers on its channel; a lock whose process
+ * is gone, or whose process is anything else (the id came back after a
+ * reboot), is taken over. Throws LockError when the lock cannot be written.
+ */
 export async function claimInstance(platform: string, dataDir: string, onFocus: () => void, opts: InstanceOptions = {}): Promise<Outcome> {
   const socketPath = instanceSocketPath(platform, dataDir);
   const lockFile = join(dataDir, 'instance.lock');
-  if (!takeLock(lockFile)) {
-    // Another game holds the lock; it may still be starting its socket.
+  const answered = async () => {
+    // A game that holds the lock may still be opening its channel.
     for (let i = 0; i < 6; i++) {
-      if (await requestFocus(socketPath, 1500, opts.payload)) return { first: false, focused: true };
+      if (await requestFocus(socketPath, 1500, opts.payload)) return true;
       await new Promise((r) => setTimeout(r, 250));
     }
-    return { first: false, focused: false };
+    return false;
+  };
+  let mine = false;
+  for (let round = 0; round < 3 && !mine; round++) {
+    const got = tryLock(lockFile);
+    if (got.taken) mine = true;
+    else if (got.pid !== process.pid && alive(got.pid) && (await answered())) return { first: false, focused: true };
+    else mine = takeOver(lockFile);
   }
+  // Other launches kept taking the lock first; the one that holds it answers, or nobody does.
+  if (!mine) return { first: false, focused: await answered() };
   if (platform !== 'win32') {
     try {
       unlinkSync(socketPath); // left by a game that did not exit cleanly; we hold the lock
@@ -155,6 +196,11 @@ export async function claimInstance(platform: string, dataDir: string, onFocus: 
     if (platform !== 'win32') chmodSync(socketPath, 0o600);
   } catch {
     server = null; // the game still runs; a second launch just cannot reach it
+  }
+  if (!lockIsMine(lockFile)) {
+    // Two launches took over the same stale lock at once; the other one keeps it.
+    server?.close();
+    return { first: false, focused: await answered() };
   }
   let released = false;
   return {

@@ -25,13 +25,13 @@ export const ACCOUNT_DEFAULTS = {
   SUPA_URL: '',
   /** The backend's publishable API key. */
   SUPA_KEY: '',
-  /** The public site's base address. */
-  SITE_URL: '',
+  /** The public site's base address: the same site that challenge links name. */
+  SITE_URL: CONFIG.share.siteUrl,
   /** The public site's static hosting domain: pages served under it call the site at their own origin. */
   STATIC_HOST_DOMAIN: '',
-  /** The domain of the made-up addresses of accounts once created from a user name; by default the
-   * label "users" under the public site's host name. */
-  SYNTHETIC_MAIL_DOMAIN: '',
+  /** The domain of the made-up addresses that accounts once created from a user name were given (the
+   * label "users" under the public site's host name). Stored accounts keep it wherever the site moves. */
+  SYNTHETIC_MAIL_DOMAIN: 'users.zirvo.app',
 };
 
 type AccountSettings = typeof ACCOUNT_DEFAULTS;
@@ -127,15 +127,9 @@ export function siteUrl(loc: { protocol: string; hostname: string; origin: strin
   return a.SITE_URL;
 }
 
-/** The synthetic-mail domain: the setting, else "users." under the public site's host name. */
+/** The synthetic-mail domain (compared without regard to case). */
 export function syntheticMailDomain(): string {
-  const a = accountSettings();
-  if (a.SYNTHETIC_MAIL_DOMAIN) return a.SYNTHETIC_MAIL_DOMAIN;
-  try {
-    return a.SITE_URL ? 'users.' + new URL(a.SITE_URL).hostname.toLowerCase() : '';
-  } catch {
-    return '';
-  }
+  return accountSettings().SYNTHETIC_MAIL_DOMAIN;
 }
 
 // ---- Support: problem reports, the update check and the developer screen ----------------------
@@ -192,5 +186,7 @@ export const IDENTITY = {
    * The domain that earlier user-name sign-ups were given as a made-up e-mail address ("users." under
    * the public site's host name); such an address is a key, never shown. Compared without regard to case.
    */
-  syntheticMailDomain: 'users.zirvo.app',
+  get syntheticMailDomain(): string {
+    return syntheticMailDomain();
+  },
 };

@@ -97,10 +97,12 @@ export function pixel(shot: Shot, px: number, py: number): [number, number, numb
   return [shot.rgb[i], shot.rgb[i + 1], shot.rgb[i + 2]];
 }
 
-/** Pixels that are near white. */
-export function whitePixels(shot: Shot): number {
+/** Pixels that are near white (with a baseline: only those that were not white in it). */
+export function whitePixels(shot: Shot, baseline?: Shot): number {
+  const white = (b: Buffer, i: number) => b[i] > 200 && b[i + 1] > 200 && b[i + 2] > 200;
+  const base = baseline && baseline.rgb.length === shot.rgb.length ? baseline.rgb : null;
   let n = 0;
-  for (let i = 0; i < shot.rgb.length; i += 3) if (shot.rgb[i] > 200 && shot.rgb[i + 1] > 200 && shot.rgb[i + 2] > 200) n++;
+  for (let i = 0; i < shot.rgb.length; i += 3) if (white(shot.rgb, i) && !(base && white(base, i))) n++;
   return n;
 }
 
@@ -189,6 +191,18 @@ export class Host {
     return null;
   }
 
+  /** Every engine process of this data directory: the engine and all its helpers. */
+  engineProcesses(): number[] {
+    try {
+      return x('pgrep', '-f', '--', `--user-data-dir=${join(this.dataDir, 'profile')}`)
+        .split('\n')
+        .filter(Boolean)
+        .map(Number);
+    } catch {
+      return [];
+    }
+  }
+
   /**
    * Visible top-level windows of this game's engine. Popups the engine draws
    * itself (the fullscreen notice, menus) are override-redirect windows and
@@ -256,8 +270,7 @@ export class Host {
       await this.exit;
       clearTimeout(t);
     }
-    const pid = this.browserPid();
-    if (pid) {
+    for (const pid of this.engineProcesses()) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {

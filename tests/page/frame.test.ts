@@ -1,26 +1,17 @@
 // The frame of the built page in real Chromium: boot, routes, sheet, toast, welcome, language, storage.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openGame, pageUrl, restartGame, useBrowser } from './browser.ts';
+import { openGame, pageUrl, restartGame, useBrowser, WITH_ACCOUNTS } from './browser.ts';
 
 const browserOf = useBrowser();
 
 const SKIP = { zv_welcome_skip: '1' };
 const hook = <T>(page: Page, fn: string) => page.evaluate(fn) as Promise<T>;
-// The welcome card offers sign-in, so it shows only in a build with an account backend; nothing
-// answers at these addresses.
-const ACCOUNTS = `test=1&supa_url=${encodeURIComponent('http://127.0.0.1:9')}&supa_key=anon&site_url=${encodeURIComponent('http://127.0.0.1:9')}`;
-async function openWithAccounts(): Promise<Page> {
-  const page = await (await browserOf().newContext({ viewport: { width: 1100, height: 820 } })).newPage();
-  await page.goto(pageUrl('', ACCOUNTS));
-  await page.waitForFunction(() => !!(window as any).__ZV_TEST__ && document.getElementById('view')!.childElementCount > 0);
-  return page;
-}
 const lit = (page: Page) => page.$$eval('#tabbar .tab.on', (els) => els.map((e) => (e as HTMLElement).dataset.route));
 
 describe('start-up', () => {
   it('a first start with an empty fragment ends on home with the home tab lit and the welcome card shown', async () => {
-    const page = await openWithAccounts();
+    const page = await openGame(browserOf(), { query: WITH_ACCOUNTS });
     expect(new URL(page.url()).hash).toBe('#home');
     expect(await lit(page)).toEqual(['home']);
     expect(await page.isVisible('#welcome')).toBe(true);
@@ -30,15 +21,11 @@ describe('start-up', () => {
   });
 
   it('continuing as a guest stores the choice and the welcome never shows again', async () => {
-    const page = await openWithAccounts();
+    const page = await openGame(browserOf(), { query: WITH_ACCOUNTS });
     await page.click('#welcome-guest');
     expect(await page.$('#welcome')).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('zv_welcome_skip'))).toBe('1');
-    const ctx = page.context();
-    await page.close();
-    const again = await ctx.newPage();
-    await again.goto(pageUrl('home', ACCOUNTS));
-    await again.waitForFunction(() => !!(window as any).__ZV_TEST__ && document.getElementById('view')!.childElementCount > 0);
+    const again = await restartGame(page, 'home', WITH_ACCOUNTS);
     expect(await again.$('#welcome')).toBeNull();
     await again.close();
   });

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { openGame, openPlayer, pageUrl, useBrowser } from './browser.ts';
+import { openGame, openPlayer, useBrowser, WITH_ACCOUNTS } from './browser.ts';
 import { CONFIG } from '../../app/www/config.ts';
 
 const browserOf = useBrowser();
@@ -285,12 +285,8 @@ describe('friend challenges', () => {
   });
 
   it('a guest who has not dismissed the welcome card gets it over the round, whose clock waits for it', async () => {
-    // The welcome card offers sign-in, so it shows only in a build with an account backend; nothing
-    // answers at these addresses.
-    const accounts = `test=1&supa_url=${encodeURIComponent('http://127.0.0.1:9')}&supa_key=anon&site_url=${encodeURIComponent('http://127.0.0.1:9')}`;
-    const page = await (await browserOf().newContext({ viewport: { width: 1100, height: 820 } })).newPage();
-    await page.goto(pageUrl(`c=${encodeJson({ v: 1, c: 'games', q: ['g001', 'g002'] })}`, accounts));
-    await page.waitForFunction(() => !!(window as any).__ZV_TEST__ && !!(window as any).__ZV_TEST__.Q());
+    // The welcome card offers sign-in, so it shows only with a backend configured.
+    const page = await openGame(browserOf(), { fragment: `c=${encodeJson({ v: 1, c: 'games', q: ['g001', 'g002'] })}`, query: WITH_ACCOUNTS });
     expect(await page.isVisible('#welcome')).toBe(true);
     expect(new URL(page.url()).hash).toBe('#quiz');
     await page.waitForTimeout(2500);

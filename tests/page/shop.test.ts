@@ -2,7 +2,7 @@
 // palette of a worn theme, the neon frame, the profile's sections and the name sheet.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPlayer, ownWith, restartGame, useBrowser } from './browser.ts';
+import { openPlayer, ownWith, restartGame, useBrowser, WITH_ACCOUNTS } from './browser.ts';
 
 const browserOf = useBrowser();
 type Rec = Record<string, unknown>;
@@ -157,7 +157,7 @@ const stats = (page: Page) => page.$$eval('#view .pf-stat', (els) => els.map((e)
 
 describe('the profile', () => {
   it('for a new player: guest header, three things owned, nothing answered yet', async () => {
-    const page = await openPlayer(browserOf(), {});
+    const page = await openPlayer(browserOf(), {}, { query: WITH_ACCOUNTS });
     await page.click('#avatar-btn');
     await page.waitForSelector('.pf-head');
     expect(await text(page, '.pf-name')).toBe('ضيف');

@@ -3,7 +3,7 @@
 // answer table against a scripted transport.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sync } from '../sync/sync.ts';
-import { IDENTITY } from '../config.ts';
+import { resetAccountSettings } from '../config.ts';
 import {
   REPORT_MAX_MSG, REPORT_MAX_QUEUE, reportAdd, reportDeviceId, reportEmail, reportFlush, reportPayload, reportQueue,
   reportScreen, reportSend, reportStore, setReportTransport, type ReportRecord,
@@ -34,8 +34,6 @@ function refuseWrites() {
   });
 }
 
-const domainBefore = IDENTITY.syntheticMailDomain;
-
 beforeEach(() => {
   localStorage.clear();
   location.hash = '';
@@ -45,7 +43,8 @@ afterEach(() => {
   setReportTransport();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  IDENTITY.syntheticMailDomain = domainBefore;
+  delete (globalThis as { zvHostSettings?: unknown }).zvHostSettings;
+  resetAccountSettings();
 });
 
 describe('the report record', () => {
@@ -80,7 +79,8 @@ describe('the report record', () => {
     ['a synthetic address in capitals', 'Old123@USERS.Zirvo.Example', ''],
     ['no address', '', ''],
   ])('e-mail for %s', (_what, email, want) => {
-    IDENTITY.syntheticMailDomain = 'users.zirvo.example';
+    (globalThis as { zvHostSettings?: unknown }).zvHostSettings = { SYNTHETIC_MAIL_DOMAIN: 'users.zirvo.example' };
+    resetAccountSettings();
     if (email !== null) Sync.auth = { access_token: 't', email };
     expect(reportEmail()).toBe(want);
   });

@@ -173,12 +173,11 @@ describe('api and its one renewal', () => {
 });
 
 describe('identityFrom', () => {
-  // The synthetic domain defaults to "users." under the site's host name.
   it.each([
-    ['only a synthetic address, no Google', { email: 'sam@users.site.test' }, { google: false, email: '', username: 'sam', name: '', avatar: '' }],
+    ['only a synthetic address, no Google', { email: 'sam@users.zirvo.app' }, { google: false, email: '', username: 'sam', name: '', avatar: '' }],
     [
       'a Google identity on a synthetic account',
-      { email: 'SAM@Users.Site.Test', identities: [{ provider: 'email' }, { provider: 'google', identity_data: { email: ' sam@gmail.test ', full_name: 'Sam S', avatar_url: 'https://lh3/x.jpg' } }] },
+      { email: 'SAM@Users.Zirvo.App', identities: [{ provider: 'email' }, { provider: 'google', identity_data: { email: ' sam@gmail.test ', full_name: 'Sam S', avatar_url: 'https://lh3/x.jpg' } }] },
       { google: true, email: 'sam@gmail.test', username: 'SAM', name: 'Sam S', avatar: 'https://lh3/x.jpg' },
     ],
     [
@@ -254,6 +253,22 @@ describe('pull, push and the lock', () => {
     expect([S.coins, S.xp, S.streak, S.bestStreak]).toEqual([120, 900, 4, 9]);
     expect(Object.keys(S.ach).sort()).toEqual(['mine', 'old']);
     expect(JSON.parse(calls[1].body!).state).toMatchObject({ coins: 120, xp: 900 });
+  });
+
+  it("a damaged account copy takes the record's shape before it merges: nothing of the wrong type reaches the record", async () => {
+    S.byCat = { games: { answered: 4, correct: 3, rounds: 1 } };
+    answer(
+      json(200, [row({ coins: 'Infinity', xp: { toString: 1 }, byCat: { games: 'x', tech: { answered: '7', correct: 2, rounds: 1 } }, own: { themes: 'midnight', hint: -4 }, ach: [], days: 5 }, 'T0')]),
+      json(200, [{ updated_at: 'T1' }]),
+    );
+    await Sync.pullMerge();
+    expect(S.coins).toBe(50);
+    expect(typeof S.xp).toBe('number');
+    expect(S.byCat.games).toEqual({ answered: 4, correct: 3, rounds: 1 });
+    expect(S.byCat.tech).toEqual({ answered: 7, correct: 2, rounds: 1 });
+    expect(Array.isArray(S.own.themes) && S.own.themes.includes('midnight')).toBe(true);
+    expect(S.own.hint).toBeGreaterThanOrEqual(0);
+    expect(S.days && typeof S.days === 'object' && !Array.isArray(S.days)).toBe(true);
   });
 
   it('a copy with lower counters changes nothing: in-sync, and the record is still saved', async () => {

@@ -4,7 +4,7 @@
 // device's record and the account's copy in step: a pull merges the account's copy into the record
 // and uploads the result; every save asks for an upload 2.5 s later; uploads carry an optimistic lock
 // on the account's row so two devices writing at once never drop each other's play.
-import { S, afterSave, save, hasLocalProgress, clearLocalProgress } from '../core/state.ts';
+import { S, afterSave, save, hasLocalProgress, clearLocalProgress, repairBlob } from '../core/state.ts';
 import { setLangValue } from '../core/i18n.ts';
 import { render, renderTop, toast } from '../core/frame.ts';
 import { accountSettings, siteUrl, syntheticMailDomain } from '../config.ts';
@@ -339,7 +339,7 @@ export const Sync = {
       const eq = piece.indexOf('=');
       if (eq <= 0) continue;
       try {
-        vals[piece.slice(0, eq)] = decodeURIComponent(piece.slice(eq + 1).replace(/\+/g, ' '));
+        vals[piece.slice(0, eq)] = decodeURIComponent(piece.slice(eq + 1));
       } catch {
         /* a piece that does not decode is ignored */
       }
@@ -484,9 +484,10 @@ export const Sync = {
         }
       }
       // A row written before the state copy existed: its columns are all there is.
-      const remote = isObj(state)
+      // What the account holds is outside input: it takes the record's shape before it is merged.
+      const remote = repairBlob(isObj(state)
         ? state
-        : { v: 1, coins: readNum(row.coins), xp: readNum(row.xp), streak: readNum(row.streak), bestStreak: readNum(row.best_streak), ach: isObj(row.achievements) ? row.achievements : {} };
+        : { coins: readNum(row.coins), xp: readNum(row.xp), streak: readNum(row.streak), bestStreak: readNum(row.best_streak), ach: isObj(row.achievements) ? row.achievements : {} });
       const changed = this.applyState(mergeState(this.stateBlob(), remote));
       S.owner = id;
       save();

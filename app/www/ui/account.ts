@@ -1,6 +1,6 @@
 // The account's own screens: the Google sign-in card in the sheet, the conflict question, and the bar
 // shown when the backend ended the session.
-import { $, html, setHtml } from '../core/dom.ts';
+import { $, html, setHtml, trusted } from '../core/dom.ts';
 import { lang, translateTree } from '../core/i18n.ts';
 import { accountView, signinView, type SigninSheetHandlers } from '../sync/views.ts';
 import { googleSheet } from '../sync/signin.ts';
@@ -8,6 +8,8 @@ import { goProfile, hideSheet, hideWelcome, setSheetClose, showSheet } from './f
 import { applyLang } from './lang.ts';
 
 const card = () => $('sheet-card');
+// Texts that have no English: they stay Arabic, right to left, in either language.
+const ARABIC_ONLY = trusted('translate="no" lang="ar" dir="rtl"');
 const translate = (el: Element | null) => {
   if (el && lang() === 'en') translateTree(el);
 };
@@ -20,10 +22,10 @@ function showSignin(web: boolean, on: SigninSheetHandlers): void {
     c,
     html`<div class="signin" data-signin="1">
       <h2 class="sheet-title" id="sheet-title">الدخول بجوجل</h2>
-      <p class="sheet-body">${web
-        ? 'هتفتح صفحة جوجل تختار منها حسابك، وبعدها ترجع هنا على طول وتلاقي تقدمك متزامن.'
-        : 'هيطلعلك المتصفح تختار منه حساب جوجل. بعد ما تخلص ارجع للتطبيق، وهو هيلقط الحساب لوحده من غير ما تكتب حاجة.'}</p>
-      <p class="signin-status" id="signin-status" role="status" aria-live="polite"></p>
+      ${web
+        ? html`<p class="sheet-body">هتفتح صفحة جوجل تختار منها حسابك، وبعدها ترجع هنا على طول وتلاقي تقدمك متزامن.</p>`
+        : html`<p class="sheet-body" ${ARABIC_ONLY}>هيطلعلك المتصفح تختار منه حساب جوجل. بعد ما تخلص ارجع للتطبيق، وهو هيلقط الحساب لوحده من غير ما تكتب حاجة.</p>`}
+      <p class="signin-status" id="signin-status" role="status" aria-live="polite" ${ARABIC_ONLY}></p>
       <div class="sheet-btns">
         <button type="button" class="btn primary" id="signin-open">افتح جوجل</button>
         <button type="button" class="btn ghost" id="signin-cancel">إلغاء</button>
@@ -43,12 +45,12 @@ function showConflict(answer: (how: 'merge' | 'account') => void): void {
   setSheetClose(null);
   setHtml(
     c,
-    html`<h2 class="sheet-title" id="sheet-title">التقدم اللي على الجهاز ده</h2>
+    html`<div ${ARABIC_ONLY}><h2 class="sheet-title" id="sheet-title">التقدم اللي على الجهاز ده</h2>
       <p class="sheet-body">الجهاز ده فيه تقدم اتعمل بحساب تاني. تحب نعمل إيه؟</p>
       <div class="sheet-btns">
         <button type="button" class="btn primary" data-conflict="merge">احتفظ بالتقدمين مع بعض</button>
         <button type="button" class="btn ghost" data-conflict="account">ابدأ بتقدم الحساب</button>
-      </div>`,
+      </div></div>`,
   );
   c.querySelectorAll<HTMLButtonElement>('[data-conflict]').forEach((b) =>
     b.addEventListener('click', () => {
@@ -88,7 +90,7 @@ export function sessionEndedBar(): void {
   bar.setAttribute('role', 'alert');
   setHtml(
     bar,
-    html`<span class="session-bar-text">انتهت الجلسة، سجّل الدخول تاني</span>
+    html`<span class="session-bar-text" ${ARABIC_ONLY}>انتهت الجلسة، سجّل الدخول تاني</span>
       <button type="button" class="btn primary small" id="session-bar-signin">تسجيل الدخول</button>
       <button type="button" class="btn ghost small" id="session-bar-close" aria-label="إغلاق" title="إغلاق">×</button>`,
   );

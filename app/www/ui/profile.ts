@@ -14,6 +14,7 @@ import { avatarArt, pickAvatar, refreshLookRow, resolveAvatar, wornAvatar, wornF
 import { NAME_MAX, cleanName, displayNameOf, profileIdentity, setName, shownName, type Identity } from '../looks/identity.ts';
 import { Sync } from '../sync/sync.ts';
 import { googleSheet } from '../sync/signin.ts';
+import { accountsEnabled } from '../config.ts';
 import { shellPlatform } from '../support/platform.ts';
 import { play } from '../audio/audio.ts';
 import { openSheet, render, toast } from '../core/frame.ts';
@@ -76,7 +77,7 @@ export function profileHeader(id: Identity): Markup {
       <div class="pf-btns">
         <button type="button" class="btn primary" data-pf="identity">اسمك وشخصيتك</button>
         <button type="button" class="btn ghost" data-pf="avatar">غيّر صورتك</button>
-        ${id.guest ? html`<button type="button" class="btn primary" data-pf="google">الدخول بجوجل</button>` : ''}
+        ${id.guest && accountsEnabled() ? html`<button type="button" class="btn primary" data-pf="google">الدخول بجوجل</button>` : ''}
       </div>
     </div>`;
 }
