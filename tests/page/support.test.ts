@@ -260,15 +260,11 @@ describe('the update check against the site', () => {
     await page.context().close();
   });
 
-  it('silent with the site down or not configured', async () => {
+  it('silent with the site down', async () => {
     const page = await openAt(browserOf(), 'http://127.0.0.1:9', { store: storeFor() });
     expect(await page.evaluate(() => (window as any).__ZV_TEST__.updateVerdict())).toEqual({ offer: false, why: 'no-version-file' });
-    const ctx = page.context();
-    const plain = await ctx.newPage();
-    await plain.goto(pageUrl('home'));
-    await plain.waitForFunction(() => !!(window as any).__ZV_TEST__);
-    expect(await plain.evaluate(() => (window as any).__ZV_TEST__.updateVerdict())).toEqual({ offer: false, why: 'no-site' });
-    expect(await plain.$('#update-bar')).toBeNull();
-    await ctx.close();
+    await page.waitForTimeout(300);
+    expect(await page.$('#update-bar')).toBeNull();
+    await page.context().close();
   });
 });

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-// Where reports, the version file and the download page are fetched from: nothing without a site, the
+// Where reports, the version file and the download page are fetched from: the built-in site, the
 // host's settings, the automation hook's site, and addresses that are refused.
 import { afterEach, describe, expect, it } from 'vitest';
-import { downloadUrl, reportUrl, resetAccountSettings, SUPPORT, versionUrl } from '../config.ts';
+import { ACCOUNT_DEFAULTS, downloadUrl, reportUrl, resetAccountSettings, SUPPORT, versionUrl } from '../config.ts';
 
 type G = { zvHostSettings?: Record<string, unknown>; happyDOM?: { setURL(u: string): void } };
 const g = globalThis as unknown as G;
@@ -12,6 +12,8 @@ const at = (url: string, host?: Record<string, unknown>) => {
   resetAccountSettings();
 };
 const all = () => ({ report: reportUrl(), version: versionUrl(), download: downloadUrl() });
+const SITE = ACCOUNT_DEFAULTS.SITE_URL;
+const builtIn = { report: `${SITE}/api/report`, version: `${SITE}/version.json`, download: `${SITE}/download` };
 
 afterEach(() => {
   at('file:///game/index.html');
@@ -20,9 +22,10 @@ afterEach(() => {
 });
 
 describe('support addresses', () => {
-  it('are all empty with no site configured', () => {
+  it('are the built-in site\'s own when nothing else is given', () => {
     at('file:///game/index.html');
-    expect(all()).toEqual({ report: '', version: '', download: '' });
+    expect(SITE).toMatch(/^https:\/\//);
+    expect(all()).toEqual(builtIn);
   });
 
   it('follow the site the host gives, and its own version and download addresses when given', () => {
@@ -36,7 +39,7 @@ describe('support addresses', () => {
     at('file:///game/index.html?test=1&site_url=http%3A%2F%2F127.0.0.1%3A8788');
     expect(all()).toEqual({ report: 'http://127.0.0.1:8788/api/report', version: 'http://127.0.0.1:8788/version.json', download: 'http://127.0.0.1:8788/download' });
     at('file:///game/index.html?site_url=http%3A%2F%2F127.0.0.1%3A8788');
-    expect(all()).toEqual({ report: '', version: '', download: '' });
+    expect(all()).toEqual(builtIn);
   });
 
   it.each([
@@ -44,8 +47,10 @@ describe('support addresses', () => {
     ['a script address', 'javascript:alert(1)'],
     ['an address with a password', 'https://user:pw@zirvo.example'],
     ['not an address', 'zirvo'],
-  ])('refuse %s', (_what, bad) => {
+  ])('refuse %s and keep the built-in site', (_what, bad) => {
     at('file:///game/index.html', { SITE_URL: bad, VERSION_URL: bad, DOWNLOAD_URL: bad });
-    expect(all()).toEqual({ report: '', version: '', download: '' });
+    expect(all()).toEqual(builtIn);
+    at(`file:///game/index.html?test=1&site_url=${encodeURIComponent(bad)}`);
+    expect(all()).toEqual(builtIn);
   });
 });
