@@ -5,11 +5,13 @@ export const CONFIG = {
   developerShortName: 'Zirvo Studio',
 
   // Sharing: the public site that challenge links name, and the lines drawn at the foot of the card.
+  // No site is built in: a build (or the desktop host's ZIRVO_SITE_URL) names the real one. Without it
+  // there are no challenge links and the card's foot carries no host name.
   share: {
     /** The public site's base address (no trailing slash); challenge links are "{siteUrl}/c/{payload}". */
-    siteUrl: 'https://zirvo.app',
-    /** The site's host name as printed on the result card. */
-    siteHost: 'zirvo.app',
+    siteUrl: '',
+    /** The site's host name as printed on the result card; empty: the configured site's own host name. */
+    siteHost: '',
     /** The short credit line at the very bottom of the card. */
     cardCredit: 'by Zirvo Studio',
   },
@@ -125,6 +127,21 @@ export function siteUrl(loc: { protocol: string; hostname: string; origin: strin
     if (isLoopbackHost(host) || (dom !== '' && (host === dom || host.endsWith('.' + dom)))) return loc.origin;
   }
   return a.SITE_URL;
+}
+
+/** The public site that challenge links name: the configured address, or '' when none is given. */
+export function challengeSite(): string {
+  return accountSettings().SITE_URL;
+}
+
+/** The site's host name for the foot of the result card: the setting, else the configured site's own. */
+export function siteHostName(): string {
+  if (CONFIG.share.siteHost) return CONFIG.share.siteHost;
+  try {
+    return challengeSite() ? new URL(challengeSite()).host : '';
+  } catch {
+    return '';
+  }
 }
 
 /** The synthetic-mail domain (compared without regard to case). */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-// Where reports, the version file and the download page are fetched from: the built-in site, the
-// host's settings, the automation hook's site, and addresses that are refused.
+// Where reports, the version file and the download page are fetched from: nowhere until a site is
+// configured, the host's settings, the automation hook's site, and addresses that are refused.
 import { afterEach, describe, expect, it } from 'vitest';
 import { ACCOUNT_DEFAULTS, downloadUrl, reportUrl, resetAccountSettings, SUPPORT, versionUrl } from '../config.ts';
 
@@ -12,8 +12,8 @@ const at = (url: string, host?: Record<string, unknown>) => {
   resetAccountSettings();
 };
 const all = () => ({ report: reportUrl(), version: versionUrl(), download: downloadUrl() });
-const SITE = ACCOUNT_DEFAULTS.SITE_URL;
-const builtIn = { report: `${SITE}/api/report`, version: `${SITE}/version.json`, download: `${SITE}/download` };
+// No site is built in, so with nothing configured nothing is ever fetched.
+const builtIn = { report: '', version: '', download: '' };
 
 afterEach(() => {
   at('file:///game/index.html');
@@ -22,9 +22,9 @@ afterEach(() => {
 });
 
 describe('support addresses', () => {
-  it('are the built-in site\'s own when nothing else is given', () => {
+  it('are empty when no site is configured: no address is built in', () => {
     at('file:///game/index.html');
-    expect(SITE).toMatch(/^https:\/\//);
+    expect(ACCOUNT_DEFAULTS.SITE_URL).toBe('');
     expect(all()).toEqual(builtIn);
   });
 
@@ -47,7 +47,7 @@ describe('support addresses', () => {
     ['a script address', 'javascript:alert(1)'],
     ['an address with a password', 'https://user:pw@zirvo.example'],
     ['not an address', 'zirvo'],
-  ])('refuse %s and keep the built-in site', (_what, bad) => {
+  ])('refuse %s and fetch nothing', (_what, bad) => {
     at('file:///game/index.html', { SITE_URL: bad, VERSION_URL: bad, DOWNLOAD_URL: bad });
     expect(all()).toEqual(builtIn);
     at(`file:///game/index.html?test=1&site_url=${encodeURIComponent(bad)}`);
