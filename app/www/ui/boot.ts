@@ -8,7 +8,7 @@ import { showSessionEnded } from '../sync/signin.ts';
 import { accountsEnabled } from '../config.ts';
 import { shellPlatform } from '../support/platform.ts';
 import './account.ts';
-import { loadAudio, musicApply } from '../audio/audio.ts';
+import { loadAudio, musicStart } from '../audio/audio.ts';
 import { restoreFullscreen } from './fullscreen.ts';
 import { bindChrome } from './chrome.ts';
 import { watchZoom } from './scale.ts';
@@ -16,6 +16,7 @@ import { renderTop, showWelcome } from './frame.ts';
 import { render } from './router.ts';
 import { startChallenge } from '../share/challenge.ts';
 import { checkUpdate } from '../support/update.ts';
+import './updatebar.ts';
 import { checkAchievements, scheduleDailyHook } from '../game/achievements.ts';
 
 let booted = false;
@@ -63,7 +64,7 @@ export function boot(): void {
   }
   if (!Sync.signedIn()) showWelcome();
   quietly(loadAudio);
-  quietly(musicApply);
+  quietly(musicStart);
   bindChrome();
   watchZoom();
   restoreFullscreen();

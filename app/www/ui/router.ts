@@ -6,7 +6,7 @@ import { lang, translateTree } from '../core/i18n.ts';
 import { provideFrame } from '../core/frame.ts';
 import { Ads } from '../support/ads.ts';
 import { musicApply } from '../audio/audio.ts';
-import { renderDev } from '../support/update.ts';
+import { renderDev } from './dev.ts';
 import { Round } from '../game/current.ts';
 import { lastRoundResult } from '../game/round.ts';
 import { quizView, resultView } from '../game/views.ts';
@@ -73,6 +73,7 @@ export function render(): void {
   const route = fragment();
   if (route === 'dev') {
     renderDev();
+    applyMusic();
     return;
   }
   // The question and result screens belong to the round: a redraw (a change of language, a pull from
@@ -98,6 +99,10 @@ export function render(): void {
   }
   renderTop();
   if (lang() === 'en') translateTree(document.body);
+  applyMusic();
+}
+
+function applyMusic(): void {
   try {
     musicApply();
   } catch {

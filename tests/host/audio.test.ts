@@ -1,0 +1,64 @@
+// Music in the real game window: it starts at launch with no gesture, stops when the window is
+// minimised and fades in again when it is restored.
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Host, ROOT, sleep, until, x } from './harness.ts';
+
+const GAME = join(ROOT, 'dist', 'www', 'index.html');
+const AUTOPLAY = join(import.meta.dirname, 'fixtures', 'autoplay.html');
+
+type MusicState = { ready: boolean; track: string | null; paused: boolean | null; time: number | null; volume: number | null };
+
+let host: Host | undefined;
+afterEach(async () => {
+  await host?.stop();
+  host = undefined;
+});
+
+const music = (h: Host) => h.eval<MusicState>('ZVMusic.state()');
+
+describe('music in the game window', () => {
+  it('the engine lets a page start audio before any user activation', async () => {
+    host = await (await Host.launch({ page: AUTOPLAY })).ready();
+    const r = await until('the probe to finish', () => host!.eval('window.__autoplay'));
+    expect(r).toEqual({ started: true, activeBefore: false });
+  });
+
+  it('plays at launch without any gesture', async () => {
+    host = await (await Host.launch({ page: GAME })).ready();
+    const s = await until('the music at full level', async () => {
+      const m = await music(host!);
+      return m.paused === false && m.volume === 0.34 && (m.time ?? 0) > 0.3 && m;
+    });
+    expect(s).toMatchObject({ ready: true, track: 'cats' });
+  });
+
+  it('after a key press, minimising stops the music at once and restoring fades the next loop in', async () => {
+    host = await (await Host.launch({ page: GAME })).ready();
+    const playing = await until('the music playing a while', async () => {
+      const m = await music(host!);
+      return m.volume === 0.34 && (m.time ?? 0) > 2.5 && m;
+    });
+    // The first key press arms the visibility watch.
+    host.key('shift');
+    await sleep(300);
+    const w = host.window();
+    x('xdotool', 'windowminimize', '--sync', w);
+    const off = await until('the music stopped', async () => {
+      const m = await music(host!);
+      return m.track === '__off' && m;
+    });
+    expect(off).toMatchObject({ paused: true, volume: 0 });
+    expect(await host.eval('document.visibilityState')).toBe('hidden');
+    await sleep(500);
+    expect(await music(host)).toMatchObject({ track: '__off', paused: true });
+
+    x('xdotool', 'windowactivate', w);
+    const back = await until('the music back at full level', async () => {
+      const m = await music(host!);
+      return m.track === 'cats' && m.paused === false && m.volume === 0.34 && m;
+    });
+    // A fresh start of the context (the other loop of its pair), from its beginning.
+    expect(back.time!).toBeLessThan(playing.time!);
+  });
+});
