@@ -1,11 +1,19 @@
 // Music in the real game window: it starts at launch with no gesture, stops when the window is
 // minimised and fades in again when it is restored.
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Host, ROOT, sleep, until, x } from './harness.ts';
 
 const GAME = join(ROOT, 'dist', 'www', 'index.html');
-const AUTOPLAY = join(import.meta.dirname, 'fixtures', 'autoplay.html');
+/** The autoplay probe in a folder of its own, with the music loop it plays beside it. */
+function autoplayPage(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zv-autoplay-'));
+  copyFileSync(join(import.meta.dirname, 'fixtures', 'autoplay.html'), join(dir, 'autoplay.html'));
+  copyFileSync(join(ROOT, 'app', 'www', 'assets', 'music', 'zv-cats-a.ogg'), join(dir, 'zv-cats-a.ogg'));
+  return join(dir, 'autoplay.html');
+}
 
 type MusicState = { ready: boolean; track: string | null; paused: boolean | null; time: number | null; volume: number | null };
 
@@ -19,7 +27,7 @@ const music = (h: Host) => h.eval<MusicState>('ZVMusic.state()');
 
 describe('music in the game window', () => {
   it('the engine lets a page start audio before any user activation', async () => {
-    host = await (await Host.launch({ page: AUTOPLAY })).ready();
+    host = await (await Host.launch({ page: autoplayPage() })).ready();
     const r = await until('the probe to finish', () => host!.eval('window.__autoplay'));
     expect(r).toEqual({ started: true, activeBefore: false });
   });
