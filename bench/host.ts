@@ -1,7 +1,7 @@
 // Host launch against the bare engine: the time from starting the host to the first frame of the home
 // screen, beside the time the same engine takes to paint a blank local page in an app window.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -35,13 +35,12 @@ function ensureDisplay(): (() => void) | null {
   };
 }
 
-async function gameOnce(browser: string, dir: string): Promise<number> {
+async function gameOnce(browser: string, dir: string, page?: string): Promise<number> {
   const sock = join(dir, 'control.sock');
   const t0 = Date.now();
-  const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.js')], {
-    env: { ...process.env, ZIRVO_DATA_DIR: join(dir, 'data'), ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock },
-    stdio: 'ignore',
-  });
+  const env: Record<string, string | undefined> = { ...process.env, ZIRVO_DATA_DIR: join(dir, 'data'), ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock };
+  if (page) env.ZIRVO_TEST_PAGE = page;
+  const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.js')], { env, stdio: 'ignore' });
   try {
     for (let i = 0; i < 2000; i++) {
       const v = await ask(sock, FRAME).catch(() => NaN);
@@ -94,26 +93,51 @@ function stop(p: ChildProcess): Promise<void> {
 
 const median = (xs: number[]) => [...xs].filter(Number.isFinite).sort((a, b) => a - b)[Math.floor(xs.filter(Number.isFinite).length / 2)];
 
-export async function hostBench(runs = 5): Promise<{ gameMs: number; blankMs: number; ratio: number } | null> {
+/**
+ * Two copies of the built page: one as shipped, and one without sound (no sound files, and the
+ * device's music and effects switched off before the page logic runs), to see what sound adds to
+ * the launch.
+ */
+function pageCopies(root: string): { withAudio: string; withoutAudio: string } {
+  const www = join(ROOT, 'dist', 'www');
+  const withDir = join(root, 'with');
+  const withoutDir = join(root, 'without');
+  cpSync(www, withDir, { recursive: true });
+  cpSync(www, withoutDir, { recursive: true });
+  rmSync(join(withoutDir, 'assets', 'music'), { recursive: true, force: true });
+  rmSync(join(withoutDir, 'assets', 'sfx'), { recursive: true, force: true });
+  const index = join(withoutDir, 'index.html');
+  const quiet = `<script>try{localStorage.setItem('zv_device_v1',JSON.stringify({musicOff:true,sfxOff:true,fs:false}))}catch(e){}</script>`;
+  writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>${quiet}`));
+  return { withAudio: join(withDir, 'index.html'), withoutAudio: index };
+}
+
+export async function hostBench(runs = 5): Promise<{ gameMs: number; blankMs: number; ratio: number; noAudioMs: number; noAudioRatio: number } | null> {
   const done = ensureDisplay();
   if (!done) return null;
   try {
     const browser = findChromium();
     const game: number[] = [];
     const blank: number[] = [];
+    const quiet: number[] = [];
     // Each side keeps its own profile across runs, as a player's does; the first run of each only
     // warms it. The two alternate so that disk caches favour neither.
     const gameDir = mkdtempSync(join(tmpdir(), 'zv-bench-game-'));
     const blankDir = mkdtempSync(join(tmpdir(), 'zv-bench-blank-'));
+    const quietDir = mkdtempSync(join(tmpdir(), 'zv-bench-quiet-'));
+    const pagesDir = mkdtempSync(join(tmpdir(), 'zv-bench-pages-'));
+    const pages = pageCopies(pagesDir);
     for (let i = 0; i <= runs; i++) {
       const b = await blankOnce(browser, blankDir);
-      const g = await gameOnce(browser, gameDir);
-      if (i > 0) blank.push(b), game.push(g);
+      const g = await gameOnce(browser, gameDir, pages.withAudio);
+      const q = await gameOnce(browser, quietDir, pages.withoutAudio);
+      if (i > 0) blank.push(b), game.push(g), quiet.push(q);
     }
-    for (const d of [gameDir, blankDir]) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    for (const d of [gameDir, blankDir, quietDir, pagesDir]) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     const g = median(game);
     const b = median(blank);
-    return { gameMs: g, blankMs: b, ratio: g / b };
+    const q = median(quiet);
+    return { gameMs: g, blankMs: b, ratio: g / b, noAudioMs: q, noAudioRatio: q / b };
   } finally {
     done();
   }

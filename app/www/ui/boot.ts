@@ -41,8 +41,10 @@ export function boot(): void {
     showSessionEnded();
   };
   if (!Sync.signedIn()) showWelcome();
+  performance.mark('zv-audio-start');
   quietly(loadAudio);
   quietly(musicStart);
+  performance.mark('zv-audio-end');
   bindChrome();
   restoreFullscreen();
   if (Sync.signedIn()) {
