@@ -4,6 +4,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'tools/**/*.test.ts', 'tests/unit/**/*.test.ts'],
-    exclude: ['node_modules/**', 'dist/**', 'tests/page/**', 'tests/host/**'],
+    exclude: ['**/node_modules/**', 'dist/**', 'tests/page/**', 'tests/host/**'],
   },
 });

@@ -10,8 +10,8 @@ import { claimInstance } from './instance.js';
 import { dataDir, profileDir } from './paths.js';
 import { statePath } from './state.js';
 import { GameWindow } from './window.js';
+import { say } from './notice.js';
 
-const say = (line: string) => process.stderr.write(line + '\n');
 
 function usable(file: string): boolean {
   try {

@@ -104,7 +104,11 @@ export function whitePixels(shot: Shot): number {
   return n;
 }
 
-export type LaunchOptions = { state?: object | string; dataDir?: string; page?: string; control?: boolean; env?: Record<string, string> };
+export type LaunchOptions = {
+  state?: object | string; dataDir?: string; page?: string; control?: boolean; env?: Record<string, string>;
+  /** The program to start instead of the built host (an unpacked package's launcher). */
+  command?: string[];
+};
 
 export class Host {
   readonly child: ChildProcess;
@@ -134,7 +138,8 @@ export class Host {
       env.ZIRVO_TEST_CONTROL = this.control;
       env.ZIRVO_TEST_PAGE = opts.page ?? FIXTURE;
     }
-    this.child = spawn(process.execPath, [HOST], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    const [command, ...args] = opts.command ?? [process.execPath, HOST];
+    this.child = spawn(command, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
     this.child.stderr!.on('data', (d) => (this.stderr += d));
     this.exit = new Promise((r) => this.child.once('exit', (code) => r(code)));
   }

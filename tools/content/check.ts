@@ -1,13 +1,18 @@
 // Prints every broken rule in the question and grade data and exits non-zero when there is one.
 import { LISTS, readList, readGrades, readNewsMeta, type Problem } from './sources.ts';
 import { validateBank, validateGrades } from './validate.ts';
+import { bankAsked, giveAways, gradeAsked, standOuts } from './giveaways.ts';
 
 const problems: Problem[] = [];
 const bank = LISTS.flatMap((l) => readList(l.global, problems));
+const grades = readGrades(problems);
+const asked = [...bankAsked(bank), ...gradeAsked(grades)];
 const lines = [
   ...problems.map((p) => `${p.file}: ${p.message}`),
   ...validateBank(bank),
-  ...validateGrades(readGrades(problems)),
+  ...validateGrades(grades),
+  ...giveAways(asked).map((l) => `give-away: ${l}`),
+  ...standOuts(asked).map((l) => `stands out: ${l}`),
 ];
 const meta = readNewsMeta(problems);
 if (!/^\d{4}-\d{2}-\d{2}$/.test(meta.updated ?? '')) lines.push('news.meta.json: updated must be YYYY-MM-DD');

@@ -1,0 +1,135 @@
+// Two editorial rules over the whole bank that a careful reader would otherwise have to catch:
+// - a give-away: a question's right answer written out in another question's text or fact line, where
+//   that other text is about the same thing (it shares a word with the asked question that few other
+//   questions use), so one question answers another when both come up;
+// - a stand-out: a right answer more than twice as long as the longest wrong option, which a player
+//   picks by its form alone.
+// Accepted cases are listed below, each with its reason; everything else is printed by the check tool
+// and fails the content test.
+import type { Question } from './sources.ts';
+
+/** A question as the rules read it: the bank's questions and the grade levels' alike. */
+export interface Asked {
+  id: string;
+  /** The grade level a grade question belongs to: grade questions only ever meet those of their own level. */
+  level?: string;
+  a: number; ar: { q: string; o: string[]; f: string }; en?: { q: string; o: string[]; f: string } }
+
+export const ACCEPTED: Record<string, string> = {
+  // Give-aways: "<asked id> <other id>.<q|f>", for both languages.
+  'd074 d040.f': 'names Abu Talib as the guardian who took the Prophet in, not his death in the Year of Sorrow',
+  't036 g023.f': "names Japan as the PlayStation's first market, nothing about the QR code",
+  'n029 n002.q': "the year in the name of the Paris Olympics, not of the cathedral's reopening",
+  'n043 f003.q': "asks about Egypt's football team, says nothing of handball",
+  'n044 n032.f': 'lists swimming among the five sports of the pentathlon, not as Marchand\'s sport',
+  'f005 k078.q': 'names South Africa as a neighbour, not as the 2010 host',
+  'f025 f023.f': "names Algeria as Zidane's parents' home, not as a champion",
+  'kd023 t104.f': 'the word is used for the hour of the day there, not for the tool',
+  'kd028 k004.q': 'names the Sun as the centre of the solar system, not as the nearest star',
+  'kg2#3 k006.f': 'names green among the colours of the rainbow, nothing about mixing colours',
+  'kg2#3 kd001.f': 'names green among the lights of a traffic light, nothing about mixing colours',
+  'f008 g035.f': 'names Germany as the host of a Dota tournament, nothing about football',
+  't061 t033.f': "the number of bits of an IPv6 address, nothing about ASCII",
+  // Stand-outs: "<id> long".
+  'g021 long': 'four brand names, each in its usual Arabic spelling',
+  't004 long': 'four brand names, each in its usual Arabic spelling',
+};
+
+const SIDES = ['ar', 'en'] as const;
+const STOP = new Set(['the', 'and', 'for', 'with', 'which', 'what', 'who', 'how', 'many', 'from', 'that', 'this', 'his', 'her', 'its', 'was', 'are', 'were', 'is', 'in', 'of', 'on', 'at', 'to', 'by', 'an', 'a',
+  'في', 'من', 'على', 'إلى', 'الى', 'عن', 'ما', 'ماذا', 'أي', 'اي', 'كم', 'التي', 'الذي', 'هو', 'هي', 'مع', 'كان', 'عام', 'year']);
+
+/** Lower case, no diacritics or tatweel, one form of alef, yaa and taa marbuta, punctuation as spaces. */
+export function fold(s: string): string {
+  return String(s ?? '')
+    .toLowerCase()
+    .normalize('NFKD')
+    .replace(/[\u064B-\u065F\u0670\u0640\u0300-\u036f]/g, '')
+    .replace(/[أإآ]/g, 'ا')
+    .replace(/ى/g, 'ي')
+    .replace(/ة/g, 'ه')
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+}
+
+const stem = (w: string) => w.replace(/^(وال|بال|فال|كال|لل|ال)(?=..)/, '');
+/** Content words of a text: folded, the article dropped, short words and common words left out. */
+export function contentWords(s: string): string[] {
+  return fold(s).split(' ').map(stem).filter((w) => w.length >= 3 && !STOP.has(w));
+}
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Give-aways as "<asked> <side> "<answer>" in <other>.<q|f>". */
+export function giveAways(asked: readonly Asked[], accepted: Record<string, string> = ACCEPTED): string[] {
+  const out: string[] = [];
+  for (const side of SIDES) {
+    // How many questions use each word, to tell a topic's own words from everyday ones.
+    const df = new Map<string, number>();
+    for (const q of asked) {
+      const s = q[side];
+      if (!s) continue;
+      for (const w of new Set(contentWords(`${s.q} ${s.f}`))) df.set(w, (df.get(w) ?? 0) + 1);
+    }
+    // Each text folded and split once: the pairing below looks at every pair of questions.
+    const texts = asked.map((q) => {
+      const s = q[side];
+      return (['q', 'f'] as const).map((part) => {
+        const raw = typeof s?.[part] === 'string' ? s[part] : '';
+        return { part, folded: ` ${fold(raw)} `, words: new Set(contentWords(raw)) };
+      });
+    });
+    asked.forEach((q, qi) => {
+      const s = q[side];
+      const answer = s?.o?.[q.a];
+      if (!s || typeof answer !== 'string') return;
+      const folded = fold(answer);
+      if (folded.length < 3) return;
+      const own = new Set(contentWords(answer));
+      const rare = contentWords(s.q).filter((w) => !own.has(w) && (df.get(w) ?? 0) <= 6);
+      if (!rare.length) return;
+      const re = new RegExp(` (?:و|ب|ل|ف|ك)?${escapeRe(folded)} `);
+      asked.forEach((other, oi) => {
+        if (oi === qi || (q.level && other.level && q.level !== other.level) || !other[side]) return;
+        for (const t of texts[oi]) {
+          if (!rare.some((w) => t.words.has(w)) || !re.test(t.folded)) continue;
+          const key = `${q.id} ${other.id}.${t.part}`;
+          if (!Object.prototype.hasOwnProperty.call(accepted, key)) out.push(`${q.id} ${side} "${answer}" in ${other.id}.${t.part}`);
+        }
+      });
+    });
+  }
+  return out;
+}
+
+/** Right answers more than twice as long as the longest wrong option, as "<id> <side> long (<n> vs <m>)". */
+export function standOuts(asked: readonly Asked[], accepted: Record<string, string> = ACCEPTED): string[] {
+  const out: string[] = [];
+  for (const q of asked) {
+    for (const side of SIDES) {
+      const o = q[side]?.o;
+      if (!Array.isArray(o) || typeof o[q.a] !== 'string') continue;
+      const right = o[q.a].trim().length;
+      const longestWrong = Math.max(0, ...o.filter((_, i) => i !== q.a).map((x) => String(x).trim().length));
+      if (right > 2 * longestWrong && !Object.prototype.hasOwnProperty.call(accepted, `${q.id} long`)) {
+        out.push(`${q.id} ${side} long (${right} vs ${longestWrong})`);
+      }
+    }
+  }
+  return out;
+}
+
+/** The grade levels' questions in the form the rules read, named "<grade id>#<number from 1>". */
+export function gradeAsked(data: unknown): Asked[] {
+  const grades = (data as { grades?: unknown })?.grades ?? data;
+  if (!Array.isArray(grades)) return [];
+  return grades.flatMap((g: { id?: unknown; questions?: unknown }) =>
+    Array.isArray(g?.questions)
+      ? g.questions.map((x: { q: string; o: string[]; a: number; f: string; en?: Asked['en'] }, i: number) => ({
+          id: `${String(g.id)}#${i + 1}`, level: String(g.id), a: x.a, ar: { q: x.q, o: x.o, f: x.f }, en: x.en,
+        }))
+      : [],
+  );
+}
+
+export const bankAsked = (bank: readonly Question[]): Asked[] => bank as unknown as Asked[];
