@@ -96,7 +96,7 @@ describe('the checks of the sound files', () => {
       ['ach', 'coin', 'correct', 'levelup', 'lose', 'tap', 'win', 'wrong'].map((n) => `${n}.mp3`),
     );
     expect(files.filter((f) => f.kind === 'music')).toHaveLength(12);
-    expect(totalBytes).toBeLessThan(3 * 1024 * 1024);
+    expect(totalBytes).toBeLessThan(3_000_000);
   }, 120000);
 
   it('catch a loop that jumps at its join, a loud peak, a click at the edges and a wrong length', () => {
