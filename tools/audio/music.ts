@@ -353,10 +353,11 @@ export const PIECES: Piece[] = [
   },
   {
     name: 'hard-a', bpm: 128, seed: 41, reverb: 0.18,
-    chords: ['Em', 'C', 'Am', 'B7', 'Em', 'C', 'D', 'B7', 'Am', 'C', 'B7', 'B7'],
+    chords: ['Em', 'C', 'Am', 'B7', 'Em', 'C', 'D', 'B7', 'Am', 'C', 'B7', 'B7', 'C', 'D', 'B7', 'B7'],
     melody: {
       part: { inst: 'saw', gain: 0.28, pan: 0 },
-      notes: 'B4:4 G4:2 E5:2 | E5:6 D5:2 | C5:4 A4:2 E5:2 | D#5:6 r:2 | B4:2 E5:2 G5:4 | G5:2 F#5:2 E5:4 | F#5:4 D5:2 A5:2 | F#5:6 r:2 | A5:4 G5:2 E5:2 | E5:2 G5:2 E5:2 C5:2 | B4:4 D#5:4 | F#5:4 r:4',
+      notes: 'B4:4 G4:2 E5:2 | E5:6 D5:2 | C5:4 A4:2 E5:2 | D#5:6 r:2 | B4:2 E5:2 G5:4 | G5:2 F#5:2 E5:4 | F#5:4 D5:2 A5:2 | F#5:6 r:2 | A5:4 G5:2 E5:2 | E5:2 G5:2 E5:2 C5:2 | B4:4 D#5:4 | F#5:4 r:4 | ' +
+        'E5:2 G5:2 C6:2 B5:2 | A5:4 F#5:2 D5:2 | D#5:2 F#5:2 A5:2 F#5:2 | B5:6 r:2',
     },
     harmony: { part: { inst: 'pad', gain: 0.12, pan: 0.2 }, interval: -12 },
     bass: { pattern: 'R.RRR.RRR.RRR.OR', octave: 1, gain: 0.5, bright: 0.6 },
@@ -368,10 +369,11 @@ export const PIECES: Piece[] = [
   },
   {
     name: 'hard-b', bpm: 128, seed: 42, reverb: 0.18,
-    chords: ['Am', 'Em', 'F', 'B7', 'Am', 'Em', 'C', 'B7', 'F', 'G', 'B7', 'Em'],
+    chords: ['Am', 'Em', 'F', 'B7', 'Am', 'Em', 'C', 'B7', 'F', 'G', 'B7', 'Em', 'C', 'Am', 'B7', 'Em'],
     melody: {
       part: { inst: 'saw', gain: 0.28, pan: 0 },
-      notes: 'E5:2 A5:2 G5:2 E5:2 | G5:4 F#5:2 E5:2 | F5:2 A5:2 G5:2 F5:2 | D#5:6 F#5:2 | E5:2 A5:2 B5:2 C6:2 | B5:4 G5:2 E5:2 | E5:2 G5:2 C6:4 | B5:6 r:2 | A5:4 F5:2 C5:2 | D5:4 G5:2 B4:2 | D#5:4 F#5:4 | E5:6 r:2',
+      notes: 'E5:2 A5:2 G5:2 E5:2 | G5:4 F#5:2 E5:2 | F5:2 A5:2 G5:2 F5:2 | D#5:6 F#5:2 | E5:2 A5:2 B5:2 C6:2 | B5:4 G5:2 E5:2 | E5:2 G5:2 C6:4 | B5:6 r:2 | A5:4 F5:2 C5:2 | D5:4 G5:2 B4:2 | D#5:4 F#5:4 | E5:6 r:2 | ' +
+        'G5:2 E5:2 C5:2 E5:2 | A5:4 C6:2 A5:2 | F#5:2 A5:2 D#5:2 F#5:2 | E5:6 r:2',
     },
     harmony: { part: { inst: 'pad', gain: 0.12, pan: 0.2 }, interval: -12 },
     bass: { pattern: 'RR.RRR.RRR.RR.OR', octave: 1, gain: 0.5, bright: 0.6 },
