@@ -1,6 +1,7 @@
 // Prints the benchmark figures of one run on this machine.
 import { pageBench } from './page.ts';
 import { hostBench } from './host.ts';
+import { servicesBench } from './services.ts';
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : 'n/a');
 const page = await pageBench();
@@ -16,4 +17,7 @@ if (host) {
   console.log(`host launch without sound (no sound files, music and effects off): ${fmt(host.noAudioMs)} ms; ratio ${host.noAudioRatio.toFixed(2)}; sound adds ${fmt(host.gameMs - host.noAudioMs)} ms`);
 } else {
   console.log('host launch: skipped (no display; run under Xvfb or a desktop)');
+}
+for (const f of await servicesBench()) {
+  console.log(`services on ${f.engine}: sync read + locked write ${fmt(f.pairsPerSec)} pairs/s (8 clients, ${fmt(f.pairMs)} ms a pair); sign-in link poll ${fmt(f.pollsPerSec)} polls/s`);
 }

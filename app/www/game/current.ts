@@ -29,6 +29,8 @@ export interface RoundRecord extends RoundHandle {
   timer: ReturnType<typeof setInterval> | null;
   /** Stage rounds: the difficulty's seconds per question. */
   seconds?: number;
+  /** The options the 50/50 took away, and the question they belong to. */
+  gone?: { i: number; opts: number[] };
   /** Clock ticks still held by a freeze; carries over into the next question. */
   freezeLeft?: number;
   stage?: number;

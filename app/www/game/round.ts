@@ -468,4 +468,4 @@ export function finishRound(): void {
   }
 }
 
-expose({ startRound, startStageRound, startDailyRound, dailyCat, answer, finishRound, roundCoin, lastRoundResult });
+expose({ startRound, startStageRound, startDailyRound, startChallengeRound, dailyCat, answer, finishRound, roundCoin, lastRoundResult });

@@ -14,11 +14,13 @@ export interface QuizView {
   showClock(view: ClockView): void;
   /** Show the coins of a right answer flying to the top bar. */
   flyCoin(): void;
+  /** Draw the question again as it stands (after a change of language); the clock runs on. */
+  redraw(): void;
 }
 
 export interface ResultView {
-  /** Show a finished round's result. */
-  showResult(result: RoundResult): void;
+  /** Show a finished round's result; `again` draws it afresh without its sounds and confetti. */
+  showResult(result: RoundResult, again?: boolean): void;
 }
 
 export interface Celebration {

@@ -8,6 +8,7 @@ import { showSessionEnded } from '../sync/signin.ts';
 import { loadAudio, musicStart } from '../audio/audio.ts';
 import { restoreFullscreen } from './fullscreen.ts';
 import { bindChrome } from './chrome.ts';
+import { watchZoom } from './scale.ts';
 import { renderTop, showWelcome } from './frame.ts';
 import { render } from './router.ts';
 import { startChallenge } from '../share/challenge.ts';
@@ -46,6 +47,7 @@ export function boot(): void {
   quietly(musicStart);
   performance.mark('zv-audio-end');
   bindChrome();
+  watchZoom();
   restoreFullscreen();
   if (Sync.signedIn()) {
     void (async () => {

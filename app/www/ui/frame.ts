@@ -37,6 +37,26 @@ export function onView(name: string, fn: (e: MouseEvent) => void): void {
   view.addEventListener('click', fn);
 }
 
+/**
+ * A count as the top bar shows it: whole up to 99 999, then shortened to three figures with K, M or B
+ * (1234567 is "1.23M"), so that a rich record never widens the bar. The full count is in its title.
+ */
+export function shortNumber(n: number): string {
+  const v = Math.floor(Number(n) || 0);
+  if (Math.abs(v) < 100_000) return String(v);
+  for (const [size, unit] of [[1e12, 'T'], [1e9, 'B'], [1e6, 'M'], [1e3, 'K']] as const) {
+    if (Math.abs(v) >= size) {
+      const x = v / size;
+      const digits = Math.abs(x) >= 100 ? 0 : Math.abs(x) >= 10 ? 1 : 2;
+      // Cut, never round up: 99 999 999 is "99.9M", not "100M".
+      const f = 10 ** digits;
+      const text = (Math.trunc(x * f) / f).toFixed(digits);
+      return `${digits ? text.replace(/\.?0+$/, '') : text}${unit}`;
+    }
+  }
+  return String(v);
+}
+
 /** The coin icon, drawn in the text colour and lowered 2 px against the line. */
 export function coinSvg(size = 14): Markup {
   const s = +size || 14;
@@ -58,9 +78,17 @@ export function renderTop(): void {
   const fill = $('xp-fill');
   if (fill) fill.style.width = `${levelFill(xp)}%`;
   const xpText = $('xp-text');
-  if (xpText) xpText.textContent = `\u2066${xp} / ${xpAtLevel(lvl + 1)} XP\u2069`;
+  if (xpText) {
+    const next = xpAtLevel(lvl + 1);
+    xpText.textContent = `\u2066${shortNumber(xp)} / ${shortNumber(next)} XP\u2069`;
+    xpText.title = `${xp} / ${next} XP`;
+  }
   const coins = $('coin-num');
-  if (coins) coins.textContent = String(Number(S.coins) || 0);
+  if (coins) {
+    const n = Number(S.coins) || 0;
+    coins.textContent = shortNumber(n);
+    coins.title = String(n);
+  }
   const art = $('avatar-art');
   if (art) {
     const pic = resolveAvatar();

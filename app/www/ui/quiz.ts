@@ -140,6 +140,40 @@ export function renderQuiz(): void {
   }
 }
 
+/** Fades and shuts the options the 50/50 took from the current question. */
+function fadeGone(q: RoundRecord): void {
+  if (!q.gone || q.gone.i !== q.i) return;
+  for (const i of q.gone.opts) {
+    const b = document.querySelector<HTMLButtonElement>(`#quiz .opt[data-opt="${i}"]`);
+    if (b) {
+      b.classList.add('gone');
+      b.disabled = true;
+    }
+  }
+}
+
+/**
+ * Draws the current question again as it stands, after a change of language: the options taken by
+ * the 50/50, a settled answer with its verdict and fact line, and the clock, which keeps running.
+ */
+export function redrawQuiz(): void {
+  const q = current();
+  const view = $('view');
+  if (!q || !view || !q.list[q.i]) return;
+  const scroll = view.scrollTop;
+  setHtml(view, viewQuiz(q));
+  bindQuiz();
+  fadeGone(q);
+  const entry = q.answers[q.answers.length - 1];
+  if (q.locked && entry && entry.q === q.list[q.i]) {
+    markOptions(entry.picked, entry.q.a);
+    showFeedback(entry, q.i + 1 >= q.list.length);
+  }
+  updateTimer();
+  if (lang() === 'en') translateTree(view);
+  view.scrollTop = scroll;
+}
+
 /** Attaches the controls of the screen just drawn (it is drawn afresh for every question). */
 export function bindQuiz(): void {
   const root = $('quiz');
@@ -258,13 +292,8 @@ export function useHint(): void {
   const wrong: number[] = [];
   for (let i = 0; i < n; i++) if (i !== question.a) wrong.push(i);
   const gone = shuffleSeeded(wrong, Date.now()).slice(0, 2);
-  for (const i of gone) {
-    const b = document.querySelector<HTMLButtonElement>(`#quiz .opt[data-opt="${i}"]`);
-    if (b) {
-      b.classList.add('gone');
-      b.disabled = true;
-    }
-  }
+  q.gone = { i: q.i, opts: gone };
+  fadeGone(q);
   S.own.hint = stock('hint') - 1;
   S.hintsUsed = (Number(S.hintsUsed) || 0) + 1;
   q.usedHint = true;
@@ -407,6 +436,7 @@ quizView.register({
   showFeedback,
   showClock: paintClock,
   flyCoin: coinFly,
+  redraw: redrawQuiz,
 });
 
 expose({ useHint, useTime, useSkip, useFreeze, notEnoughCoins, renderQuiz });

@@ -119,13 +119,16 @@ export function viewResult(r: RoundResult): Markup {
   </section>`;
 }
 
-/** Draws the result of a finished round and binds its buttons. */
-export function renderResult(r: RoundResult): void {
+/** Draws the result of a finished round and binds its buttons; `again` redraws it quietly in place. */
+export function renderResult(r: RoundResult, again = false): void {
   const view = $('view');
   if (!view || !r) return;
+  const scroll = view.scrollTop;
   setHtml(view, viewResult(r));
-  view.scrollTop = 0;
-  if (r.total > 0 && r.score === r.total) {
+  view.scrollTop = again ? scroll : 0;
+  if (again) {
+    /* the round's sounds and confetti were had when it ended */
+  } else if (r.total > 0 && r.score === r.total) {
     confetti(CONFETTI_PERFECT);
     play('win');
   } else play('lose');
@@ -183,7 +186,7 @@ export function confetti(n?: number): void {
   }
 }
 
-resultView.register({ showResult: renderResult });
+resultView.register({ showResult: (r, again) => renderResult(r, again) });
 celebration.register({ confetti });
 
 expose({ renderResult, confetti });

@@ -7,6 +7,9 @@ import { provideFrame } from '../core/frame.ts';
 import { Ads } from '../support/ads.ts';
 import { musicApply } from '../audio/audio.ts';
 import { renderDev } from '../support/update.ts';
+import { Round } from '../game/current.ts';
+import { lastRoundResult } from '../game/round.ts';
+import { quizView, resultView } from '../game/views.ts';
 import { fragment, openSheet, pulseCoins, renderTop, toast } from './frame.ts';
 import { viewHome, bindHome, viewCats, bindCats } from './home.ts';
 import { viewStages, viewLadder, bindStages } from './stages.ts';
@@ -71,6 +74,16 @@ export function render(): void {
   if (route === 'dev') {
     renderDev();
     applyMusic();
+    return;
+  }
+  // The question and result screens belong to the round: a redraw (a change of language, a pull from
+  // the account) draws them again where they stand, and the round goes on.
+  const result = route === 'result' ? lastRoundResult() : null;
+  if ((route === 'quiz' && Round.active()) || result) {
+    if (result) resultView.get()?.showResult(result, true);
+    else quizView.get()?.redraw();
+    renderTop();
+    if (lang() === 'en') translateTree(document.body);
     return;
   }
   S.tab = tab;
