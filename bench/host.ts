@@ -10,6 +10,7 @@ import { Cdp } from '../app/main/cdp.ts';
 import { browserArgs } from '../app/main/browser.ts';
 import { findChromium, ROOT } from '../tests/page/browser.ts';
 import { controlRequest } from '../tests/host/harness.ts';
+import { CONFIG } from '../app/www/config.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const FRAME = `performance.timeOrigin + (performance.getEntriesByName('zv-first-frame')[0]?.startTime ?? NaN)`;
@@ -35,12 +36,12 @@ function ensureDisplay(): (() => void) | null {
   };
 }
 
-async function gameOnce(browser: string, dir: string, page?: string): Promise<number> {
+async function gameOnce(browser: string, dir: string, args: string[] = [], page?: string): Promise<number> {
   const sock = join(dir, 'control.sock');
   const t0 = Date.now();
   const env: Record<string, string | undefined> = { ...process.env, ZIRVO_DATA_DIR: join(dir, 'data'), ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock };
   if (page) env.ZIRVO_TEST_PAGE = page;
-  const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.js')], { env, stdio: 'ignore' });
+  const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.js'), ...args], { env, stdio: 'ignore' });
   try {
     for (let i = 0; i < 2000; i++) {
       const v = await ask(sock, FRAME).catch(() => NaN);
@@ -91,7 +92,58 @@ function stop(p: ChildProcess): Promise<void> {
   });
 }
 
+/**
+ * What saving costs with the host's durable copy: the page's own time for one save of a player
+ * record (beside the same write to a store the host does not copy), and the time from a save until
+ * the host's copy on disk holds it.
+ */
+async function savesOnce(browser: string, dir: string): Promise<{ pageSaveMs: number; plainSaveMs: number; durableMs: number }> {
+  const sock = join(dir, 'control.sock');
+  const data = join(dir, 'data');
+  const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.js')], {
+    env: { ...process.env, ZIRVO_DATA_DIR: data, ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock },
+    stdio: 'ignore',
+  });
+  try {
+    for (let i = 0; i < 2000; i++) {
+      if (Number.isFinite(await ask(sock, FRAME).catch(() => NaN))) break;
+      await sleep(5);
+    }
+    const timing = (store: string) =>
+      `(() => { const text = localStorage.getItem('zv_app_v3') || JSON.stringify({ coins: 1 }); const t0 = performance.now();` +
+      ` for (let i = 0; i < 200; i++) ${store}.setItem(${store} === localStorage ? 'zv_app_v3' : 'zv_bench', text.replace(/\}$/, ',"n":' + i + '}'));` +
+      ` return (performance.now() - t0) / 200; })()`;
+    const pageSaveMs = await ask(sock, timing('localStorage'));
+    const plainSaveMs = await ask(sock, timing('sessionStorage'));
+    const file = join(data, 'saved-record.json');
+    const durable: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const mark = `bench${i}x${Date.now()}`;
+      const t0 = performance.now();
+      await ask(sock, `(localStorage.setItem('zv_device_v1', JSON.stringify({ mark: '${mark}' })), 1)`);
+      for (let j = 0; j < 5000; j++) {
+        try {
+          if (readFileSync(file, 'utf8').includes(mark)) break;
+        } catch {
+          // not written yet
+        }
+        await sleep(1);
+      }
+      durable.push(performance.now() - t0);
+    }
+    return { pageSaveMs, plainSaveMs, durableMs: median(durable) };
+  } finally {
+    await stop(host);
+  }
+}
+
 const median = (xs: number[]) => [...xs].filter(Number.isFinite).sort((a, b) => a - b)[Math.floor(xs.filter(Number.isFinite).length / 2)];
+
+/** A challenge link of a full round, as a friend would send it. */
+function challengeLink(): string {
+  const ids = ['g001', 'g002', 'g003', 'g004', 'g005', 'g006', 'g007', 'g008'];
+  return `${CONFIG.share.siteUrl}/c/${Buffer.from(JSON.stringify({ v: 1, c: 'games', q: ids })).toString('base64url')}`;
+}
 
 /**
  * Two copies of the built page: one as shipped, and one without sound (no sound files, and the
@@ -112,13 +164,30 @@ function pageCopies(root: string): { withAudio: string; withoutAudio: string } {
   return { withAudio: join(withDir, 'index.html'), withoutAudio: index };
 }
 
-export async function hostBench(runs = 5): Promise<{ gameMs: number; blankMs: number; ratio: number; noAudioMs: number; noAudioRatio: number } | null> {
+export type HostFigures = {
+  soundCopyMs: number;
+  soundCopyRatio: number;
+  noAudioMs: number;
+  noAudioRatio: number;
+  gameMs: number;
+  blankMs: number;
+  ratio: number;
+  challengeMs: number;
+  challengeRatio: number;
+  pageSaveMs: number;
+  plainSaveMs: number;
+  durableMs: number;
+};
+
+export async function hostBench(runs = 5): Promise<HostFigures | null> {
   const done = ensureDisplay();
   if (!done) return null;
   try {
     const browser = findChromium();
     const game: number[] = [];
     const blank: number[] = [];
+    const challenge: number[] = [];
+    const withSound: number[] = [];
     const quiet: number[] = [];
     // Each side keeps its own profile across runs, as a player's does; the first run of each only
     // warms it. The two alternate so that disk caches favour neither.
@@ -127,17 +196,26 @@ export async function hostBench(runs = 5): Promise<{ gameMs: number; blankMs: nu
     const quietDir = mkdtempSync(join(tmpdir(), 'zv-bench-quiet-'));
     const pagesDir = mkdtempSync(join(tmpdir(), 'zv-bench-pages-'));
     const pages = pageCopies(pagesDir);
+    const link = challengeLink();
     for (let i = 0; i <= runs; i++) {
       const b = await blankOnce(browser, blankDir);
-      const g = await gameOnce(browser, gameDir, pages.withAudio);
-      const q = await gameOnce(browser, quietDir, pages.withoutAudio);
-      if (i > 0) blank.push(b), game.push(g), quiet.push(q);
+      const g = await gameOnce(browser, gameDir);
+      // The same profile opened on a friend's challenge instead of home.
+      const c = await gameOnce(browser, gameDir, [link]);
+      // A copy of the page as shipped, and one without sound, each in a profile of its own.
+      const w = await gameOnce(browser, join(pagesDir, 'run-with'), [], pages.withAudio);
+      const q = await gameOnce(browser, quietDir, [], pages.withoutAudio);
+      if (i > 0) blank.push(b), game.push(g), challenge.push(c), withSound.push(w), quiet.push(q);
     }
-    for (const d of [gameDir, blankDir, quietDir, pagesDir]) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    const saveDir = mkdtempSync(join(tmpdir(), 'zv-bench-save-'));
+    const saves = await savesOnce(browser, saveDir);
+    for (const d of [gameDir, blankDir, saveDir, quietDir, pagesDir]) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     const g = median(game);
     const b = median(blank);
+    const c = median(challenge);
+    const w = median(withSound);
     const q = median(quiet);
-    return { gameMs: g, blankMs: b, ratio: g / b, noAudioMs: q, noAudioRatio: q / b };
+    return { gameMs: g, blankMs: b, ratio: g / b, challengeMs: c, challengeRatio: c / b, soundCopyMs: w, soundCopyRatio: w / b, noAudioMs: q, noAudioRatio: q / b, ...saves };
   } finally {
     done();
   }

@@ -5,7 +5,7 @@ import { launch, openGame } from '../tests/page/browser.ts';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const SCREENS = ['home', 'cats', 'stages', 'stages/games', 'grades', 'ach', 'shop', 'profile', 'settings'];
 
-export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: number; screens: Record<string, number>; round: { answerMs: number; answerShownMs: number }; music: { sameMs: number; changeMs: number; startMs: number } }> {
+export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: number; screens: Record<string, number>; round: { answerMs: number; answerShownMs: number }; cardMs: number; purchase: { topMs: number; shownMs: number }; music: { sameMs: number; changeMs: number; startMs: number } }> {
   // The desktop window's autoplay policy, so the music really plays as it does there.
   const browser = await launch(['--autoplay-policy=no-user-gesture-required']);
   const boots: number[] = [];
@@ -99,6 +99,41 @@ export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: n
     shown.push(f);
     await page.evaluate(() => (location.hash = '#home'));
   }
+  // The result card: drawn and exported, once the fonts it uses are loaded.
+  const cardMs = await page.evaluate(async () => {
+    const t = (window as any).__ZV_TEST__;
+    await t.cardFontsReady();
+    const runs: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const s = performance.now();
+      t.makeCard({ score: 6, total: 8, coins: 35, xp: 15 });
+      runs.push(performance.now() - s);
+    }
+    return runs.sort((a, b) => a - b)[7];
+  });
+  // One purchase in the shop: the click until the top bar shows the new balance, and until the next frame.
+  await page.evaluate(() => {
+    (window as any).__ZV_TEST__.S.coins = 1_000_000;
+    location.hash = '#shop';
+  });
+  await page.waitForSelector('#view [data-act="buy"][data-id="skip"]');
+  const buyTop: number[] = [];
+  const buyShown: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    const [h, f] = await page.evaluate(async () => {
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      const btn = document.querySelector<HTMLElement>('#view [data-act="buy"][data-id="skip"]')!;
+      const coins = document.getElementById('coin-num')!;
+      const before = coins.textContent;
+      const s = performance.now();
+      btn.click();
+      const h = coins.textContent !== before ? performance.now() - s : NaN;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return [h, performance.now() - s];
+    });
+    buyTop.push(h);
+    buyShown.push(f);
+  }
   // The music engine's share of a screen change: re-applying the same context (home, shop, profile)
   // and moving to another one, which starts a player and a crossfade.
   const music = await page.evaluate(() => {
@@ -124,5 +159,11 @@ export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: n
     return { sameMs, changeMs: spent / m };
   });
   await browser.close();
-  return { bootMs: median(boots), translateFrameMs: translate, screens, round: { answerMs: median(handler), answerShownMs: median(shown) }, music: { ...music, startMs: median(soundStarts) } };
+  return {
+    bootMs: median(boots), translateFrameMs: translate, screens,
+    round: { answerMs: median(handler), answerShownMs: median(shown) },
+    cardMs,
+    purchase: { topMs: median(buyTop), shownMs: median(buyShown) },
+    music: { ...music, startMs: median(soundStarts) },
+  };
 }

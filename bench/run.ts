@@ -1,23 +1,34 @@
 // Prints the benchmark figures of one run on this machine.
 import { pageBench } from './page.ts';
 import { hostBench } from './host.ts';
+import { loadBench } from './load.ts';
 import { servicesBench } from './services.ts';
+import { mergeBench, pullBench } from './sync.ts';
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : 'n/a');
 const page = await pageBench();
 console.log(`page boot script (first screen drawn): ${fmt(page.bootMs)} ms   (goal < 30 ms)`);
 console.log(`translateTree over the whole frame in English: ${fmt(page.translateFrameMs)} ms   (goal < 2 ms)`);
 for (const [route, ms] of Object.entries(page.screens)) console.log(`render + translate #${route} in English: ${fmt(ms)} ms   (goal < 4 ms)`);
+console.log(`makeCard, the result card drawn and exported as PNG: ${fmt(page.cardMs)} ms   (goal < 60 ms)`);
 console.log(`musicApply on a screen change, same music: ${page.music.sameMs.toFixed(4)} ms; to another context (crossfade set up): ${page.music.changeMs.toFixed(4)} ms   (goal < 0.5 ms)`);
 console.log(`sound set-up at start-up (effect players, music engine, first apply): ${fmt(page.music.startMs)} ms`);
 console.log(`one answer, click to feedback on the page: ${fmt(page.round.answerMs)} ms; to the next frame showing it: ${fmt(page.round.answerShownMs)} ms`);
+console.log(`one purchase in the shop, click to the repainted top bar: ${fmt(page.purchase.topMs)} ms; to the next frame showing it: ${fmt(page.purchase.shownMs)} ms`);
+const rec = await loadBench();
+console.log(`load() of the largest sane record (${Math.round(rec.bytes / 1024)} KB): ${fmt(rec.loadMs)} ms, of which parsing its text ${fmt(rec.parseMs)} ms   (goal < 5 ms)`);
 const host = await hostBench();
 if (host) {
   console.log(`host launch to first frame of home: ${fmt(host.gameMs)} ms; blank local page in an app window: ${fmt(host.blankMs)} ms; ratio ${host.ratio.toFixed(2)}   (goal ≤ 1.2)`);
-  console.log(`host launch without sound (no sound files, music and effects off): ${fmt(host.noAudioMs)} ms; ratio ${host.noAudioRatio.toFixed(2)}; sound adds ${fmt(host.gameMs - host.noAudioMs)} ms`);
+  console.log(`host launch, a copy of the page with sound: ${fmt(host.soundCopyMs)} ms (ratio ${host.soundCopyRatio.toFixed(2)}); without sound (no sound files, music and effects off): ${fmt(host.noAudioMs)} ms (ratio ${host.noAudioRatio.toFixed(2)}); sound adds ${fmt(host.soundCopyMs - host.noAudioMs)} ms`);
+  console.log(`host launch on a challenge link to its first question: ${fmt(host.challengeMs)} ms; ratio to the blank page ${host.challengeRatio.toFixed(2)}   (goal: no more than home's ${host.ratio.toFixed(2)})`);
+  console.log(`one save of the player record on the page: ${fmt(host.pageSaveMs)} ms with the host's durable copy; the same write to an uncopied store: ${fmt(host.plainSaveMs)} ms`);
+  console.log(`a save until the host's copy on disk holds it: ${fmt(host.durableMs)} ms (median of 20)`);
 } else {
   console.log('host launch: skipped (no display; run under Xvfb or a desktop)');
 }
 for (const f of await servicesBench()) {
   console.log(`services on ${f.engine}: sync read + locked write ${fmt(f.pairsPerSec)} pairs/s (8 clients, ${fmt(f.pairMs)} ms a pair); sign-in link poll ${fmt(f.pollsPerSec)} polls/s`);
 }
+console.log(`mergeState of two year-long records (every stage, category and day): ${fmt(mergeBench())} ms   (goal < 2 ms)`);
+console.log(`one pull from the page against the local stand-in (read, merge, locked write): ${fmt(await pullBench())} ms`);

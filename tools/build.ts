@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { ROOT, LISTS, readList, readNewsMeta, readGrades, type Problem } from './content/sources.ts';
+import { renderChars } from './chars.ts';
 
 const WWW = join(ROOT, 'app', 'www');
 const FINAL = join(ROOT, 'dist');
@@ -97,12 +98,18 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
   emitFonts();
   writeFileSync(join(OUT, 'app.css'), collectCss());
   cpSync(join(WWW, 'index.html'), join(OUT, 'index.html'));
-  if (existsSync(join(WWW, 'assets'))) cpSync(join(WWW, 'assets'), join(OUT, 'assets'), { recursive: true });
+  // Assets go as they are, except the character drawings, whose SVG sources become the PNGs the page shows.
+  if (existsSync(join(WWW, 'assets'))) {
+    const chars = join(WWW, 'assets', 'chars');
+    cpSync(join(WWW, 'assets'), join(OUT, 'assets'), { recursive: true, filter: (src) => !(src.startsWith(chars) && src.endsWith('.svg')) });
+    renderChars(chars, join(OUT, 'assets', 'chars'));
+  }
   const page = { bundle: true, format: 'iife' as const, target: ['chrome110'], legalComments: 'none' as const, minify: true, sourcemap: false };
   await build({ ...page, entryPoints: [join(WWW, 'app.ts')], outfile: join(OUT, 'app.js') });
   const stages = join(WWW, 'stages', 'engine.ts');
   if (existsSync(stages)) await build({ ...page, entryPoints: [stages], outfile: join(OUT, 'stages.js') });
-  const node = { bundle: true, platform: 'node' as const, format: 'esm' as const, target: ['node20'], legalComments: 'none' as const };
+  // The credential store binding is a native module: it loads from node_modules at run time.
+  const node = { bundle: true, platform: 'node' as const, format: 'esm' as const, target: ['node20'], legalComments: 'none' as const, external: ['@napi-rs/keyring'] };
   for (const entry of ['main', 'serve']) {
     const src = join(ROOT, 'app', 'main', `${entry}.ts`);
     if (existsSync(src)) await build({ ...node, entryPoints: [src], outfile: join(DIST, `${entry}.js`) });

@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bridgeScript, deliverExpression, parseGuardMessage, type BridgeNames } from './bridge.ts';
 
-const names: BridgeNames = { bridge: '__zvb_t1', guard: '__zvg_t1', receiver: '__zvr_t1' };
+const names: BridgeNames = { bridge: '__zvb_t1', guard: '__zvg_t1', receiver: '__zvr_t1', store: '__zvs_t1' };
 const toHost: string[] = [];
 const toGuard: any[] = [];
 const g = globalThis as any;

@@ -14,6 +14,16 @@ export type BridgeNames = {
   guard: string;
   /** hidden global the host calls to deliver "zv:fullscreen" */
   receiver: string;
+  /** binding that reports saves of the copied storage keys */
+  store: string;
+};
+
+/** What the page needs to keep the host's copy of its saves (see durable.ts). */
+export type DurableConfig = {
+  keys: readonly string[];
+  stampKey: string;
+  /** the host's copy at start: per key, the save number and the text (null: removed) */
+  copy: Record<string, { seq: number; text: string | null }>;
 };
 
 export const CHANNEL_TOGGLE = 'zv:toggle-fullscreen';
@@ -40,8 +50,8 @@ export function deliverExpression(names: BridgeNames, on: boolean): string {
   return `void globalThis[${JSON.stringify(names.receiver)}]?.(${JSON.stringify(CHANNEL_FULLSCREEN)}, ${on ? 'true' : 'false'})`;
 }
 
-export function bridgeScript(names: BridgeNames, mac: boolean): string {
-  const cfg = JSON.stringify({ ...names, mac, toggle: CHANNEL_TOGGLE, report: CHANNEL_FULLSCREEN });
+export function bridgeScript(names: BridgeNames, mac: boolean, durable: DurableConfig | null = null): string {
+  const cfg = JSON.stringify({ ...names, mac, toggle: CHANNEL_TOGGLE, report: CHANNEL_FULLSCREEN, durable });
   // The function is shipped as its source text; a no-op __name keeps it
   // working if a bundler adds name helpers to it.
   return `(() => { const __name = (f) => f; (${installBridge.toString()})(${cfg}); })();`;
@@ -52,9 +62,11 @@ function installBridge(cfg: {
   bridge: string;
   guard: string;
   receiver: string;
+  store: string;
   mac: boolean;
   toggle: string;
   report: string;
+  durable: DurableConfig | null;
 }): void {
   const g = globalThis as any;
   const take = (name: string): ((s: string) => void) | undefined => {
@@ -68,6 +80,7 @@ function installBridge(cfg: {
   };
   const toHost = take(cfg.bridge);
   const toGuard = take(cfg.guard);
+  const toStore = take(cfg.store);
   if (!toHost || !toGuard) return;
   const guard = (m: object) => {
     try {
@@ -100,6 +113,96 @@ function installBridge(cfg: {
       enumerable: false,
       writable: false,
       configurable: false,
+    });
+    if (cfg.durable && toStore) keepSaves(cfg.durable, toStore);
+  }
+
+  // The host keeps a durable copy of the player record and the device
+  // settings. Before the page's own scripts run, the newer of that copy and
+  // the local storage (by save number) is put in the local storage; from then
+  // on every write of those keys is also reported to the host, which costs the
+  // page one small extra write and one message that it does not wait for.
+  function keepSaves(d: DurableConfig, send: (s: string) => void): void {
+    let store: Storage | null = null;
+    try {
+      store = g.localStorage;
+    } catch {
+      store = null;
+    }
+    if (!store) return;
+    const proto = Object.getPrototypeOf(store);
+    const orig = { get: proto.getItem, set: proto.setItem, remove: proto.removeItem, clear: proto.clear };
+    const copied = new Set(d.keys);
+    let stamps: Record<string, number> = {};
+    try {
+      const t = orig.get.call(store, d.stampKey);
+      const p = t ? JSON.parse(t) : null;
+      if (p && typeof p === 'object' && !Array.isArray(p)) stamps = p;
+    } catch {
+      stamps = {};
+    }
+    const num = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0);
+    let seq = 0;
+    for (const k of d.keys) {
+      const local = num(stamps[k]);
+      seq = Math.max(seq, local);
+      const c = d.copy[k];
+      if (!c) continue;
+      seq = Math.max(seq, c.seq);
+      if (c.seq <= local) continue;
+      try {
+        if (c.text === null) orig.remove.call(store, k);
+        else orig.set.call(store, k, c.text);
+        stamps[k] = c.seq;
+      } catch {
+        // a full store keeps its older text; the copy stays the newer one
+      }
+    }
+    const writeStamps = () => {
+      try {
+        orig.set.call(store, d.stampKey, JSON.stringify(stamps));
+      } catch {
+        // the host's copy still has the save
+      }
+    };
+    writeStamps();
+    const report = (k: string, text: string | null) => {
+      seq += 1;
+      stamps[k] = seq;
+      writeStamps();
+      try {
+        send(`${k}\n${seq}\n${text === null ? '' : '=' + text}`);
+      } catch {
+        // the window is closing
+      }
+    };
+    const mine = (self: unknown, k: unknown) => self === store && copied.has(String(k));
+    const method = (name: string, fn: Function) =>
+      Object.defineProperty(proto, name, { value: fn, writable: false, configurable: true, enumerable: true });
+    method('setItem', function setItem(this: Storage, k: string, v: string) {
+      if (arguments.length < 2 || !mine(this, k)) return orig.set.apply(this, arguments as any);
+      const key = String(k);
+      const text = String(v);
+      // A refused local write (a full store) is still reported: the host's copy keeps it.
+      try {
+        return orig.set.call(this, key, text);
+      } finally {
+        report(key, text);
+      }
+    });
+    method('removeItem', function removeItem(this: Storage, k: string) {
+      if (arguments.length < 1 || !mine(this, k)) return orig.remove.apply(this, arguments as any);
+      const key = String(k);
+      const had = orig.get.call(this, key) !== null;
+      orig.remove.call(this, key);
+      if (had) report(key, null);
+    });
+    method('clear', function clear(this: Storage) {
+      if (this !== store) return orig.clear.apply(this, arguments as any);
+      const had = d.keys.filter((k) => orig.get.call(this, k) !== null);
+      orig.clear.call(this);
+      for (const k of had) report(k, null);
+      if (!had.length) writeStamps();
     });
   }
 
@@ -203,7 +306,8 @@ function installBridge(cfg: {
   };
   g.addEventListener('click', onLinkClick);
   g.addEventListener('auxclick', onLinkClick);
-  // A form aimed at a new window: a GET form's address is handed over like a link's.
+  // A form is never handed to the browser (its body could not go along), and
+  // one aimed at a new window opens nothing at all, as "mailto:" does.
   g.addEventListener('submit', (e: SubmitEvent) => {
     const form = e.target;
     if (e.defaultPrevented || !(form instanceof HTMLFormElement)) return;
@@ -211,15 +315,6 @@ function installBridge(cfg: {
     const t = (by?.getAttribute('formtarget') || targetOf(form)).trim().toLowerCase();
     if (t === '' || t === '_self' || t === '_top' || t === '_parent') return;
     e.preventDefault();
-    const method = (by?.getAttribute('formmethod') || form.getAttribute('method') || 'get').toLowerCase();
-    if (method !== 'get') return;
-    try {
-      const u = new URL(by?.getAttribute('formaction') ? by.formAction : form.action);
-      u.search = new URLSearchParams(new FormData(form, by) as any).toString();
-      guard({ t: 'open', url: u.href });
-    } catch {
-      // nothing to hand over
-    }
   });
 
   // The game window stays on its local files: a web address goes to the
@@ -228,10 +323,15 @@ function installBridge(cfg: {
   if (nav && typeof nav.addEventListener === 'function') {
     nav.addEventListener('navigate', (e: any) => {
       const url = String(e.destination?.url ?? '');
+      // Local files are the host's to judge: it lets only the game's own through.
       if (/^file:/i.test(url) || e.hashChange || e.navigationType === 'traverse') return;
+      // Saving a file the page made itself (a picture it drew) is a download, not a way out.
+      if (e.downloadRequest != null && /^(blob|data):/i.test(url)) return;
       if (!e.cancelable) return;
       e.preventDefault();
-      if (/^https?:/i.test(url)) guard({ t: 'open', url });
+      const src = e.sourceElement;
+      const fromForm = e.formData != null || (src && (src instanceof HTMLFormElement || (src as any).form instanceof HTMLFormElement));
+      if (!fromForm && /^https?:/i.test(url)) guard({ t: 'open', url });
     });
   }
 

@@ -86,19 +86,28 @@ export class Cdp {
     return () => this.listeners.delete(listener);
   }
 
-  /** Resolves with the first event that matches, or rejects after `ms`. */
+  /** Resolves with the first event that matches, or rejects after `ms` or when the connection closes. */
   waitFor(match: (e: CdpEvent) => boolean, ms: number): Promise<CdpEvent> {
     return new Promise((resolve, reject) => {
-      const off = this.on((e) => {
-        if (!match(e)) return;
+      const stop = () => {
         off();
         clearTimeout(timer);
+        this.closeListeners.delete(gone);
+      };
+      const off = this.on((e) => {
+        if (!match(e)) return;
+        stop();
         resolve(e);
       });
+      const gone = () => {
+        stop();
+        reject(new Error('connection closed'));
+      };
       const timer = setTimeout(() => {
-        off();
+        stop();
         reject(new Error('timed out waiting for an event'));
       }, ms);
+      this.onClose(gone);
     });
   }
 

@@ -1,11 +1,11 @@
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { execFile } from 'node:child_process';
 import net from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { claimInstance, instanceSocketPath, requestFocus } from './instance.ts';
+import { claimInstance, instanceSocketPath, LockError, requestFocus } from './instance.ts';
 
 function claimInOtherProcess(dir: string): Promise<unknown> {
   const code =
@@ -33,7 +33,8 @@ function ask(path: string, text: string): Promise<string> {
 }
 
 describe('one game per data directory', () => {
-  it('a second launch asks the first to come forward instead of starting', async () => {
+  // a second launch is a process of its own, which takes a while to start on a busy machine
+  it('a second launch asks the first to come forward instead of starting', { timeout: 30000 }, async () => {
     const dir = fresh();
     let focused = 0;
     const first = await claimInstance('linux', dir, () => focused++);
@@ -75,5 +76,23 @@ describe('one game per data directory', () => {
     expect(instanceSocketPath('win32', 'C:\\Users\\p\\AppData\\Roaming\\Zirvo')).toMatch(/^\\\\\.\\pipe\\zirvo-[0-9a-f]{16}$/);
     expect(instanceSocketPath('linux', '/home/p/.config/zirvo')).toBe('/home/p/.config/zirvo/instance.sock');
     expect(Buffer.byteLength(instanceSocketPath('linux', '/' + 'd'.repeat(150)))).toBeLessThan(104);
+  });
+});
+
+describe('the lock of the data directory', () => {
+  it('is taken over when it names a live process that is no game (its id came back after a reboot)', { timeout: 30000 }, async () => {
+    const dir = fresh();
+    // this test runner is alive and answers on no game channel
+    writeFileSync(join(dir, 'instance.lock'), String(process.ppid));
+    const c = await claimInstance('linux', dir, () => {});
+    expect(c.first).toBe(true);
+    expect(readFileSync(join(dir, 'instance.lock'), 'utf8')).toBe(String(process.pid));
+    if (c.first) c.instance.release();
+  });
+
+  it('that cannot be written is an error that names the file, not "already running"', async () => {
+    const dir = join(fresh(), 'missing');
+    await expect(claimInstance('linux', dir, () => {})).rejects.toBeInstanceOf(LockError);
+    await expect(claimInstance('linux', dir, () => {})).rejects.toThrow(/instance\.lock.*ENOENT/);
   });
 });

@@ -1,14 +1,19 @@
 // One game per profile: the first launch holds a lock file in the data
 // directory and listens on a small local socket (a named pipe on Windows)
-// that understands one request, "focus". A second launch asks the running
-// game to come forward and leaves.
+// for one-line requests: "focus", and "open" with a challenge payload. A
+// second launch asks the running game to come forward (and to open the
+// challenge it was given) and leaves; only a game that answers counts as
+// running.
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, readFileSync, unlinkSync, writeSync, chmodSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isPayload, MAX_PAYLOAD } from './challenge.js';
 
 export const FOCUS_REQUEST = 'focus';
+export const OPEN_REQUEST = 'open';
+const MAX_REQUEST = OPEN_REQUEST.length + 1 + MAX_PAYLOAD + 2;
 
 /** Where the running game listens; derived from the data directory alone. */
 export function instanceSocketPath(platform: string, dataDir: string): string {
@@ -29,34 +34,60 @@ const alive = (pid: number): boolean => {
   }
 };
 
-function takeLock(lockFile: string): boolean {
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = openSync(lockFile, 'wx', 0o600);
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      return true;
-    } catch (e: any) {
-      if (e?.code !== 'EEXIST') return false;
-      let pid = 0;
-      try {
-        pid = Number(readFileSync(lockFile, 'utf8').trim());
-      } catch {
-        // unreadable: treat as stale
-      }
-      if (alive(pid) && pid !== process.pid) return false;
-      try {
-        unlinkSync(lockFile);
-      } catch {
-        return false;
-      }
-    }
+/** The lock could not be made for a reason other than another holder (a read-only folder, say). */
+export class LockError extends Error {
+  constructor(
+    readonly file: string,
+    readonly code: string,
+  ) {
+    super(`cannot create ${file} (${code})`);
   }
-  return false;
 }
 
-/** Asks a running game to come forward; resolves true when it answered. */
-export function requestFocus(socketPath: string, timeoutMs = 1500): Promise<boolean> {
+/** Makes the lock file if there is none: 'taken', or 'held' with the id it names. */
+function tryLock(lockFile: string): { taken: true } | { taken: false; pid: number } {
+  try {
+    const fd = openSync(lockFile, 'wx', 0o600);
+    try {
+      writeSync(fd, String(process.pid));
+    } finally {
+      closeSync(fd);
+    }
+    return { taken: true };
+  } catch (e: any) {
+    if (e?.code !== 'EEXIST') throw new LockError(lockFile, String(e?.code ?? e));
+  }
+  let pid = 0;
+  try {
+    pid = Number(readFileSync(lockFile, 'utf8').trim());
+  } catch {
+    // unreadable: names no one
+  }
+  return { taken: false, pid };
+}
+
+/** Removes a lock that no running game holds, then makes it ours; false if another launch won the race. */
+function takeOver(lockFile: string): boolean {
+  try {
+    unlinkSync(lockFile);
+  } catch (e: any) {
+    if (e?.code !== 'ENOENT') throw new LockError(lockFile, String(e?.code ?? e));
+  }
+  return tryLock(lockFile).taken;
+}
+
+/** Whether the lock file names this process (another launch may have taken it over meanwhile). */
+function lockIsMine(lockFile: string): boolean {
+  try {
+    return Number(readFileSync(lockFile, 'utf8').trim()) === process.pid;
+  } catch {
+    return false;
+  }
+}
+
+/** Asks a running game to come forward (and open a challenge); resolves true when it answered. */
+export function requestFocus(socketPath: string, timeoutMs = 1500, payload?: string | null): Promise<boolean> {
+  const line = payload && isPayload(payload) ? `${OPEN_REQUEST} ${payload}` : FOCUS_REQUEST;
   return new Promise((resolve) => {
     const c = net.connect(socketPath);
     let answer = '';
@@ -66,7 +97,7 @@ export function requestFocus(socketPath: string, timeoutMs = 1500): Promise<bool
       resolve(ok);
     };
     const t = setTimeout(() => done(false), timeoutMs);
-    c.on('connect', () => c.write(FOCUS_REQUEST + '\n'));
+    c.on('connect', () => c.write(line + '\n'));
     c.on('data', (d) => {
       answer += d.toString('utf8');
       if (answer.includes('\n')) done(answer.trim() === 'ok');
@@ -79,21 +110,24 @@ export function requestFocus(socketPath: string, timeoutMs = 1500): Promise<bool
 export type Instance = { release(): void };
 export type Outcome = { first: true; instance: Instance } | { first: false; focused: boolean };
 
-/** Serves "focus" requests; every other request is closed unanswered. */
-function listen(socketPath: string, onFocus: () => void): Promise<net.Server> {
+/** Serves "focus" and "open" requests; every other request is closed unanswered. */
+function listen(socketPath: string, onFocus: () => void, onOpen?: (payload: string) => void): Promise<net.Server> {
   return new Promise((resolve, reject) => {
     const server = net.createServer((c) => {
       let text = '';
       c.setTimeout(2000, () => c.destroy());
       c.on('data', (d) => {
         text += d.toString('utf8');
-        if (text.length > 64) return void c.destroy();
+        if (text.length > MAX_REQUEST) return void c.destroy();
         const nl = text.indexOf('\n');
         if (nl < 0) return;
-        if (text.slice(0, nl).trim() === FOCUS_REQUEST) {
+        const req = text.slice(0, nl).trim();
+        const payload = req.startsWith(OPEN_REQUEST + ' ') ? req.slice(OPEN_REQUEST.length + 1) : null;
+        if (req === FOCUS_REQUEST || (payload !== null && isPayload(payload))) {
           c.end('ok\n');
           try {
-            onFocus();
+            if (payload !== null && onOpen) onOpen(payload);
+            else onFocus();
           } catch {
             // the running game stays as it is
           }
@@ -116,17 +150,39 @@ function listen(socketPath: string, onFocus: () => void): Promise<net.Server> {
   });
 }
 
-export async function claimInstance(platform: string, dataDir: string, onFocus: () => void): Promise<Outcome> {
+export type InstanceOptions = {
+  /** A challenge this launch was given, handed to the running game when there is one. */
+  payload?: string | null;
+  /** Opens a challenge that a later launch hands over. */
+  onOpen?: (payload: string) => void;
+};
+
+/**
+ * Claims the data directory for this launch. A lock held by a running game is
+ * only believed when that game answers on its channel; a lock whose process
+ * is gone, or whose process is anything else (the id came back after a
+ * reboot), is taken over. Throws LockError when the lock cannot be written.
+ */
+export async function claimInstance(platform: string, dataDir: string, onFocus: () => void, opts: InstanceOptions = {}): Promise<Outcome> {
   const socketPath = instanceSocketPath(platform, dataDir);
   const lockFile = join(dataDir, 'instance.lock');
-  if (!takeLock(lockFile)) {
-    // Another game holds the lock; it may still be starting its socket.
+  const answered = async () => {
+    // A game that holds the lock may still be opening its channel.
     for (let i = 0; i < 6; i++) {
-      if (await requestFocus(socketPath)) return { first: false, focused: true };
+      if (await requestFocus(socketPath, 1500, opts.payload)) return true;
       await new Promise((r) => setTimeout(r, 250));
     }
-    return { first: false, focused: false };
+    return false;
+  };
+  let mine = false;
+  for (let round = 0; round < 3 && !mine; round++) {
+    const got = tryLock(lockFile);
+    if (got.taken) mine = true;
+    else if (got.pid !== process.pid && alive(got.pid) && (await answered())) return { first: false, focused: true };
+    else mine = takeOver(lockFile);
   }
+  // Other launches kept taking the lock first; the one that holds it answers, or nobody does.
+  if (!mine) return { first: false, focused: await answered() };
   if (platform !== 'win32') {
     try {
       unlinkSync(socketPath); // left by a game that did not exit cleanly; we hold the lock
@@ -136,10 +192,15 @@ export async function claimInstance(platform: string, dataDir: string, onFocus: 
   }
   let server: net.Server | null = null;
   try {
-    server = await listen(socketPath, onFocus);
+    server = await listen(socketPath, onFocus, opts.onOpen);
     if (platform !== 'win32') chmodSync(socketPath, 0o600);
   } catch {
     server = null; // the game still runs; a second launch just cannot reach it
+  }
+  if (!lockIsMine(lockFile)) {
+    // Two launches took over the same stale lock at once; the other one keeps it.
+    server?.close();
+    return { first: false, focused: await answered() };
   }
   let released = false;
   return {

@@ -1,17 +1,22 @@
 // Zirvo's desktop host: finds a Chromium-family engine, opens the game's
 // screens in one app window and keeps that window the way the game expects.
-import { existsSync, mkdirSync, statSync, accessSync, constants } from 'node:fs';
+import { existsSync, statSync, accessSync, constants } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { browserCandidates, pickBrowser } from './browser.js';
-import { startControl } from './control.js';
-import { claimInstance } from './instance.js';
+import { challengeFromArgs, siteAddress } from './challenge.js';
+import { ControlPathError, startControl } from './control.js';
+import { prepareDataDir, reasonOf } from './datadir.js';
+import { claimInstance, LockError } from './instance.js';
 import { dataDir, profileDir } from './paths.js';
+import { downloadsDir } from './downloads.js';
 import { statePath } from './state.js';
 import { GameWindow } from './window.js';
 import { say } from './notice.js';
 
+/** A stop that takes longer than this ends with everything killed. */
+const STOP_DEADLINE_MS = 10000;
 
 function usable(file: string): boolean {
   try {
@@ -51,18 +56,38 @@ async function main(): Promise<number> {
   }
 
   const dir = dataDir(platform, env, homedir());
-  try {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-  } catch {
-    say(`Zirvo cannot create its data folder ${dir}; set ZIRVO_DATA_DIR to a folder it may write.`);
+  const cannotWrite = (why: string) =>
+    say(`Zirvo cannot write to its data folder ${dir} (${why}); make it writable, or set ZIRVO_DATA_DIR to a folder it may write.`);
+  const check = prepareDataDir(dir, platform);
+  if (!check.ok) {
+    cannotWrite(check.why);
     return 1;
   }
 
+  // A friend's challenge link on the command line opens its round (in the running game, if any).
+  const args = process.argv.slice(2);
+  const challenge = challengeFromArgs(args, siteAddress(env));
+  if (args.length && !challenge) say(`Zirvo opens only challenge links of ${siteAddress(env)}/c/; starting as usual.`);
+
   let win: GameWindow | null = null;
-  const claim = await claimInstance(platform, dir, () => void win?.focus());
+  let claim;
+  try {
+    claim = await claimInstance(platform, dir, () => void win?.focus(), {
+      payload: challenge,
+      onOpen: (payload) => void win?.openChallenge(payload),
+    });
+  } catch (e) {
+    if (!(e instanceof LockError)) throw e;
+    cannotWrite(reasonOf(e));
+    return 1;
+  }
   if (!claim.first) {
-    say(claim.focused ? 'Zirvo is already running; its window was brought forward.' : 'Zirvo is already running.');
-    return 0;
+    if (claim.focused) {
+      say(challenge ? 'Zirvo is already running; the challenge opens in its window.' : 'Zirvo is already running; its window was brought forward.');
+      return 0;
+    }
+    say(`Zirvo did not start: another launch holds its data folder ${dir} and does not answer; try again in a moment.`);
+    return 1;
   }
 
   win = new GameWindow({
@@ -70,26 +95,62 @@ async function main(): Promise<number> {
     dataDir: dir,
     profileDir: profileDir(platform, dir),
     stateFile: statePath(dir),
+    downloadsDir: downloadsDir(platform, env, homedir()),
     pageUrl: pathToFileURL(pageFile).href,
+    startFragment: challenge ? `#c=${challenge}` : '',
     platform,
     isRoot: process.getuid?.() === 0,
     env,
   });
   const w = win;
-  const control = testControl
-    ? startControl(testControl, { evaluate: (e) => w.evaluate(e), window: () => w.windowInfo() })
-    : null;
-  const stop = () => void w.close();
+  let control: Awaited<ReturnType<typeof startControl>> | null = null;
+  if (testControl) {
+    try {
+      control = await startControl(testControl, { evaluate: (e) => w.evaluate(e), window: () => w.windowInfo() });
+    } catch (e) {
+      if (!(e instanceof ControlPathError)) throw e;
+      say(`Zirvo's test control socket did not start: ${e.message}; nothing there was changed.`);
+      claim.instance.release();
+      return 1;
+    }
+  }
+  // Every way out ends the engine with the host: a signal closes the window
+  // (with a deadline after which everything is killed), an error kills it.
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => {
+      w.kill();
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
+    void w.close();
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   process.on('SIGHUP', stop);
+  const fail = (e: any) => {
+    say(`Zirvo stopped: ${e?.message ?? e}`);
+    w.copy.flush();
+    w.kill();
+    claim.instance.release();
+    process.exit(1);
+  };
+  process.on('uncaughtException', fail);
+  process.on('unhandledRejection', fail);
+  process.on('exit', () => w.kill());
 
   let code = 0;
+  const opening = w.open();
+  opening.catch(() => {});
   try {
-    await w.open();
+    await Promise.race([opening, w.closed]);
   } catch (e: any) {
-    say(`Zirvo could not open its window with ${browser} (${e?.message ?? e}).`);
-    code = 1;
+    // A window closed (or a stop asked for) while it was opening is no failure.
+    if (!stopping && !w.isClosing) {
+      say(`Zirvo could not open its window with ${browser} (${e?.message ?? e}).`);
+      code = 1;
+    }
     await w.close();
   }
   // The game ends with its window (macOS included: the engine's dock icon

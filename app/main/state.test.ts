@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync, existsSync, readdirSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { initialSize, mergeState, parseState, readState, serializeState, writeState } from './state.ts';
+import { boundSize, initialSize, LAUNCH_LIMIT, mergeState, parseState, readState, serializeState, writeState } from './state.ts';
 
 describe('window-state file', () => {
   it.each([
@@ -65,5 +65,37 @@ describe('window-state file', () => {
     // the data dir is a file, so nothing can be written under it
     expect(() => writeState(join(blocker, 'window-state.json'), { fullscreen: true })).not.toThrow();
     expect(existsSync(join(blocker, 'window-state.json'))).toBe(false);
+  });
+
+  it.each([
+    ['a size that fits', { width: 900, height: 700 }, { width: 1600, height: 1000 }, { width: 900, height: 700 }],
+    ['larger than the work area', { width: 100000, height: 100000 }, { width: 1600, height: 1000 }, { width: 1600, height: 1000 }],
+    ['wider only', { width: 7680, height: 700 }, { width: 1920, height: 1040 }, { width: 1920, height: 700 }],
+    ['below the minimum', { width: 10, height: 10 }, { width: 1600, height: 1000 }, { width: 420, height: 600 }],
+    ['a screen smaller than the minimum', { width: 1100, height: 820 }, { width: 400, height: 500 }, { width: 420, height: 600 }],
+    ['not a number', { width: NaN, height: Infinity }, { width: 1600, height: 1000 }, { width: 420, height: 600 }],
+    ['no work area known', { width: 2000, height: 1500 }, null, { width: 2000, height: 1500 }],
+  ])('keeps a size within the work area and the minimum: %s', (_n, size, limit, want) => {
+    expect(boundSize(size, limit)).toEqual(want);
+  });
+
+  it('opens no larger than the launch limit before the screen is known, and within the screen after', () => {
+    expect(initialSize({ width: 100000, height: 100000 })).toEqual(LAUNCH_LIMIT);
+    expect(initialSize({ width: 100000, height: 100000 }, { width: 1280, height: 720 })).toEqual({ width: 1280, height: 720 });
+    expect(initialSize({}, { width: 1024, height: 700 })).toEqual({ width: 1024, height: 700 });
+  });
+
+  it('a write that cannot take the place of the file fails as a whole and leaves no temporary file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zv-state-'));
+    // a folder with something in it where the file should be: the final step cannot replace it
+    const file = join(dir, 'window-state.json');
+    mkdirSync(join(file, 'inside'), { recursive: true });
+    expect(writeState(file, { fullscreen: true })).toBe(false);
+    expect(readdirSync(dir)).toEqual(['window-state.json']);
+    expect(readdirSync(file)).toEqual(['inside']);
+    const ok = join(dir, 'ok.json');
+    expect(writeState(ok, { width: 900 })).toBe(true);
+    expect(readFileSync(ok, 'utf8')).toBe('{"width":900}\n');
+    expect(readdirSync(dir).sort()).toEqual(['ok.json', 'window-state.json']);
   });
 });

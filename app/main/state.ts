@@ -1,10 +1,12 @@
 // The window-state file: the window's outer size and fullscreen flag, kept
 // between launches. Members are written independently, so a write merges into
 // what is already there.
-import { readFileSync, renameSync, writeFileSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { writeFileAtomic } from './atomic.js';
 
 export type WindowState = { width?: number; height?: number; fullscreen?: boolean };
+export type Size = { width: number; height: number };
 
 export const STATE_FILE = 'window-state.json';
 export const DEFAULT_SIZE = { width: 1100, height: 820 } as const;
@@ -44,12 +46,30 @@ export function serializeState(state: WindowState): string {
   return JSON.stringify(state) + '\n';
 }
 
-/** The size the window is created with: the stored one, else the default, never under the minimum. */
-export function initialSize(state: WindowState): { width: number; height: number } {
-  return {
-    width: Math.max(MIN_SIZE.width, state.width ?? DEFAULT_SIZE.width),
-    height: Math.max(MIN_SIZE.height, state.height ?? DEFAULT_SIZE.height),
+/**
+ * Before the engine has told us the screen, the window opens no larger than
+ * this: a size from a damaged or foreign file cannot make a window that the
+ * engine can no longer draw. The screen's own bound is applied once known.
+ */
+export const LAUNCH_LIMIT = { width: 3840, height: 2160 } as const;
+
+/**
+ * A size kept within `limit` (the screen's work area) and at least the
+ * minimum; where the two disagree (a screen smaller than the minimum) the
+ * minimum wins, since the window cannot be smaller.
+ */
+export function boundSize(size: Size, limit: Size | null = LAUNCH_LIMIT): Size {
+  const fit = (v: number, max: number | undefined, min: number) => {
+    let n = Number.isFinite(v) ? Math.round(v) : min;
+    if (max !== undefined && Number.isFinite(max) && max > 0) n = Math.min(n, Math.floor(max));
+    return Math.max(min, n);
   };
+  return { width: fit(size.width, limit?.width, MIN_SIZE.width), height: fit(size.height, limit?.height, MIN_SIZE.height) };
+}
+
+/** The size the window is created with: the stored one, else the default, within `limit` and the minimum. */
+export function initialSize(state: WindowState, limit: Size | null = LAUNCH_LIMIT): Size {
+  return boundSize({ width: state.width ?? DEFAULT_SIZE.width, height: state.height ?? DEFAULT_SIZE.height }, limit);
 }
 
 export function statePath(dataDir: string): string {
@@ -64,20 +84,16 @@ export function readState(file: string): WindowState {
   }
 }
 
-/** Reads, overlays `patch` and writes the whole record back; failures are dropped. */
-export function writeState(file: string, patch: WindowState): void {
+/**
+ * Reads, overlays `patch` and writes the whole record back in one atomic
+ * step; a failed write keeps the old file. Returns whether it was written.
+ */
+export function writeState(file: string, patch: WindowState): boolean {
   try {
-    const next = serializeState(mergeState(readState(file), patch));
-    mkdirSync(dirname(file), { recursive: true });
-    // Write beside and rename, so a crash mid-write never leaves half a file.
-    const tmp = `${file}.${process.pid}.tmp`;
-    try {
-      writeFileSync(tmp, next);
-      renameSync(tmp, file);
-    } catch {
-      writeFileSync(file, next);
-    }
+    writeFileAtomic(file, serializeState(mergeState(readState(file), patch)));
+    return true;
   } catch {
     // the window behaves the same without the file
+    return false;
   }
 }

@@ -1,10 +1,13 @@
 // The game window: one app window of the engine, driven over the DevTools
 // pipe. It restores and remembers the window's size and fullscreen state,
-// keeps the minimum size, answers the page's bridge and applies the link
-// policy.
+// keeps the window on the screen and at least at the minimum size, answers
+// the page's bridge, keeps the durable copy of the page's saves and applies
+// the link policy. On every way out it ends the engine and all its helpers.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Readable, Writable } from 'node:stream';
 import { Cdp, type CdpEvent } from './cdp.js';
 import { BACKGROUND, browserArgs } from './browser.js';
@@ -15,9 +18,13 @@ import {
   parseGuardMessage,
   type BridgeNames,
 } from './bridge.js';
-import { classifyNavigation, classifyNewWindow, openExternal } from './links.js';
+import { AccountBridge } from './account.js';
+import { DURABLE_KEYS, RecordCopy, STAMP_KEY } from './durable.js';
+import { classifyNavigation, classifyNewWindow, openExternal, openThrottle, ownFilesIn, webAddress, type OwnFiles } from './links.js';
+import { isPayload } from './challenge.js';
 import { prepareGtkTheme, prepareProfile } from './profile.js';
-import { initialSize, MIN_SIZE, readState, writeState, type WindowState } from './state.js';
+import { killEngine } from './reap.js';
+import { boundSize, initialSize, MIN_SIZE, readState, writeState, type Size, type WindowState } from './state.js';
 import type { Env, Platform } from './paths.js';
 
 export type WindowOptions = {
@@ -25,16 +32,45 @@ export type WindowOptions = {
   dataDir: string;
   profileDir: string;
   stateFile: string;
+  /** Where files the page saves go when the engine shows no save dialog. */
+  downloadsDir?: string;
   pageUrl: string;
+  /** The fragment of the first load only ("#c=…" for a challenge given at launch). */
+  startFragment?: string;
   platform: Platform;
   isRoot: boolean;
   env: Env;
 };
 
 type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+type Area = Size & { left: number; top: number };
 
 const READY_TIMEOUT_MS = 15000;
 const WATCH_MS = 400;
+/** How long one question to the engine may take while the host is stopping. */
+const ASK_MS = 1500;
+/** How long the engine gets to close by itself before it and its helpers are killed. */
+const EXIT_MS = 4000;
+/** A page that has not answered for this long is stuck in its script, which is then stopped. */
+const HUNG_MS = 4000;
+const PING_MS = 1000;
+
+/** `p`, or `fallback` once `ms` have passed. */
+function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const t = setTimeout(() => resolve(fallback), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(t);
+        resolve(fallback);
+      },
+    );
+  });
+}
 
 const hexColor = (hex: string) => ({
   r: parseInt(hex.slice(1, 3), 16),
@@ -59,15 +95,41 @@ export class GameWindow {
   private queue: Promise<unknown> = Promise.resolve();
   /** last state the window reported */
   fullscreen = false;
-  private size: { width: number; height: number };
+  private size: Size;
   private restore: WindowState;
+  /** the screen's work area, once the engine told it */
+  private work: Area | null = null;
+  private ownFiles: OwnFiles;
+  private mayOpen = openThrottle(1000);
+  /** form navigations the page asked for, which never go to the browser */
+  private formUrls = new Map<string, number>();
+  readonly copy: RecordCopy;
+  private pingTimer: NodeJS.Timeout | undefined;
+  private pinging = false;
+  private lastAlive = 0;
+  private lastStop = 0;
+  private account: AccountBridge;
 
   constructor(private o: WindowOptions) {
     const tag = () => randomBytes(9).toString('hex');
-    this.names = { bridge: `__zvb_${tag()}`, guard: `__zvg_${tag()}`, receiver: `__zvr_${tag()}` };
+    this.names = { bridge: `__zvb_${tag()}`, guard: `__zvg_${tag()}`, receiver: `__zvr_${tag()}`, store: `__zvs_${tag()}` };
+    this.account = new AccountBridge(`__zva_${tag()}`, {
+      platform: o.platform,
+      dataDir: o.dataDir,
+      env: o.env,
+      log: (line) => {
+        try {
+          process.stderr.write(line + '\n');
+        } catch {
+          /* a windowed program has no standard error */
+        }
+      },
+    });
     this.closed = new Promise((r) => (this.closedResolve = r));
     this.restore = readState(o.stateFile);
     this.size = initialSize(this.restore);
+    this.ownFiles = ownFilesIn(dirname(fileURLToPath(o.pageUrl)), o.platform);
+    this.copy = new RecordCopy(o.dataDir);
   }
 
   /** Starts the engine and shows the page; resolves once the window is in view. */
@@ -87,6 +149,8 @@ export class GameWindow {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
       env,
       windowsHide: false,
+      // a process group of its own, so the engine's helpers can be ended together
+      detached: o.platform !== 'win32',
     });
     const started = new Promise<void>((resolve, reject) => {
       this.child.once('spawn', resolve);
@@ -105,18 +169,38 @@ export class GameWindow {
     this.windowId = windowId;
 
     const s = (method: string, params: object = {}) => this.cdp.send(method, params, this.session);
+    const durable = { keys: DURABLE_KEYS, stampKey: STAMP_KEY, copy: this.copy.snapshot() };
     await Promise.all([
       s('Runtime.addBinding', { name: this.names.bridge }),
       s('Runtime.addBinding', { name: this.names.guard }),
-      s('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(this.names, o.platform === 'darwin') }),
+      s('Runtime.addBinding', { name: this.names.store }),
+      s('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(this.names, o.platform === 'darwin', durable) }),
       s('Page.enable'),
       s('Page.setLifecycleEventsEnabled', { enabled: true }),
       s('Runtime.enable'),
       s('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'dark' }] }),
       s('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(BACKGROUND) }),
-      s('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      // Every document, and every local file whatever asks for it, is judged by the host.
+      s('Fetch.enable', {
+        patterns: [
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          { urlPattern: 'file:*', requestStage: 'Request' },
+        ],
+      }),
     ]);
-    await this.ensureSize();
+    // The account's settings and stored session reach the page before its scripts run.
+    await this.account.setup(s);
+    if (o.downloadsDir) {
+      try {
+        mkdirSync(o.downloadsDir, { recursive: true });
+      } catch {
+        // the engine reports the failed download itself
+      }
+      await this.cdp
+        .send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: o.downloadsDir })
+        .catch(() => {});
+    }
+    await this.fitToScreen();
     await this.loadPage();
     await s('Page.resetNavigationHistory').catch(() => {});
     this.ready = true;
@@ -131,6 +215,36 @@ export class GameWindow {
     if (b) this.take(b, false);
     this.report(this.fullscreen);
     this.watchTimer = setInterval(() => void this.refresh(), WATCH_MS);
+    this.lastAlive = Date.now();
+    this.pingTimer = setInterval(() => this.watchPage(), PING_MS);
+  }
+
+  /**
+   * F11 and the bridge live in the page's own thread; a page stuck in a
+   * script would keep them from the player. A page that has not answered for
+   * a while has its running script stopped, so it takes keys again (the keys
+   * pressed meanwhile, F11 included, then arrive).
+   */
+  private watchPage(): void {
+    if (!this.ready || this.closing || this.cdp.closed) return;
+    const now = Date.now();
+    if (this.pinging) {
+      if (now - this.lastAlive > HUNG_MS && now - this.lastStop > HUNG_MS) {
+        this.lastStop = now;
+        this.cdp.send('Runtime.terminateExecution', {}, this.session).catch(() => {});
+      }
+      return;
+    }
+    this.pinging = true;
+    this.cdp.send('Runtime.evaluate', { expression: '0' }, this.session).then(
+      () => {
+        this.pinging = false;
+        this.lastAlive = Date.now();
+      },
+      () => {
+        this.pinging = false;
+      },
+    );
   }
 
   private async findPageTarget(): Promise<string> {
@@ -147,30 +261,65 @@ export class GameWindow {
     return e.params.targetInfo.targetId;
   }
 
-  /** The engine can keep a remembered size of its own; the host's stored size wins. */
-  private async ensureSize(): Promise<void> {
+  /** The work area of the screen that holds the window (or of the main screen). */
+  private async screenArea(b: Bounds | null): Promise<Area | null> {
+    const r = await within(this.cdp.send('Emulation.getScreenInfos', {}, this.session), ASK_MS, null);
+    const list: any[] = Array.isArray(r?.screenInfos) ? r.screenInfos : [];
+    const ok = (i: any) => i && [i.availWidth, i.availHeight, i.availLeft, i.availTop].every(Number.isFinite) && i.availWidth > 0 && i.availHeight > 0;
+    const cx = (b?.left ?? 0) + (b?.width ?? 0) / 2;
+    const cy = (b?.top ?? 0) + (b?.height ?? 0) / 2;
+    const holds = (i: any) => cx >= i.left && cx < i.left + i.width && cy >= i.top && cy < i.top + i.height;
+    const pick = list.filter(ok).find(holds) ?? list.filter(ok).find((i) => i.isPrimary) ?? list.find(ok);
+    if (pick) return { width: pick.availWidth, height: pick.availHeight, left: pick.availLeft, top: pick.availTop };
+    const v = await within(
+      this.cdp.send('Runtime.evaluate', { expression: '[screen.availWidth, screen.availHeight, screen.availLeft ?? 0, screen.availTop ?? 0]', returnByValue: true }, this.session),
+      ASK_MS,
+      null,
+    );
+    const a = v?.result?.value;
+    if (Array.isArray(a) && a.every(Number.isFinite) && a[0] > 0 && a[1] > 0) return { width: a[0], height: a[1], left: a[2], top: a[3] };
+    return null;
+  }
+
+  /**
+   * Sizes the window from the stored size, within the screen's work area and
+   * at least the minimum, and moves it back onto the screen if it hangs over
+   * an edge. The engine's own memory of the window never wins.
+   */
+  private async fitToScreen(): Promise<void> {
     const b = await this.bounds();
+    this.work = await this.screenArea(b);
+    this.size = initialSize(this.restore, this.work);
     if (!b || b.windowState !== 'normal') return;
-    if (b.width !== this.size.width || b.height !== this.size.height) {
-      await this.cdp
-        .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width: this.size.width, height: this.size.height } })
-        .catch(() => {});
+    const w0 = this.work;
+    if (w0 && this.size.width >= w0.width && this.size.height >= w0.height) {
+      // A window as large as the screen opens maximized, so the window
+      // manager keeps its frame and title on the screen too.
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } }).catch(() => {});
+      return;
     }
+    const want: Bounds = {};
+    if (b.width !== this.size.width || b.height !== this.size.height) Object.assign(want, this.size);
+    const w = this.work;
+    if (w && typeof b.left === 'number' && typeof b.top === 'number') {
+      const left = Math.max(w.left, Math.min(b.left, w.left + w.width - this.size.width));
+      const top = Math.max(w.top, Math.min(b.top, w.top + w.height - this.size.height));
+      if (left !== b.left || top !== b.top) Object.assign(want, { left, top });
+    }
+    if (Object.keys(want).length) {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: want }).catch(() => {});
+    }
+  }
+
+  /** The size to store: what the window reports, within the work area and at least the minimum. */
+  private storedSize(): Size {
+    return boundSize(this.size, this.work);
   }
 
   /** Loads the game page and waits for its first frame. */
   private async loadPage(): Promise<void> {
-    const painted = this.cdp
-      .waitFor(
-        (e) =>
-          e.sessionId === this.session &&
-          e.method === 'Page.lifecycleEvent' &&
-          e.params.frameId === this.targetId &&
-          (e.params.name === 'firstContentfulPaint' || e.params.name === 'load'),
-        READY_TIMEOUT_MS,
-      )
-      .catch(() => undefined);
-    await this.cdp.send('Page.navigate', { url: this.o.pageUrl }, this.session);
+    const painted = this.lifecycle();
+    await this.cdp.send('Page.navigate', { url: this.o.pageUrl + (this.o.startFragment ?? '') }, this.session);
     await painted;
     // Two animation frames: the page's first frame has been produced.
     await Promise.race([
@@ -186,6 +335,39 @@ export class GameWindow {
         .catch(() => undefined),
       new Promise((r) => setTimeout(r, 3000)),
     ]);
+  }
+
+  /** Resolves when the page next paints or loads (or after the ready time-out). */
+  private lifecycle(): Promise<unknown> {
+    return this.cdp
+      .waitFor(
+        (e) =>
+          e.sessionId === this.session &&
+          e.method === 'Page.lifecycleEvent' &&
+          e.params.frameId === this.targetId &&
+          (e.params.name === 'firstContentfulPaint' || e.params.name === 'load'),
+        READY_TIMEOUT_MS,
+      )
+      .catch(() => undefined);
+  }
+
+  /**
+   * Opens a challenge that a later launch handed over: the window comes forward and the game starts
+   * again with the challenge in its fragment, the only way the page takes one.
+   */
+  openChallenge(payload: string): Promise<void> {
+    return this.serial(async () => {
+      if (!this.ready || this.closing || this.cdp.closed || !isPayload(payload)) return;
+      await this.focus();
+      const loaded = this.lifecycle();
+      const fragment = JSON.stringify(`#c=${payload}`);
+      await this.cdp
+        .send('Runtime.evaluate', { expression: `history.replaceState(null, '', ${fragment}); location.reload();` }, this.session)
+        .catch(() => {});
+      await loaded;
+      // The new document's bridge starts unaware of the window's state.
+      this.report(this.fullscreen);
+    });
   }
 
   private async bounds(): Promise<Bounds | null> {
@@ -339,10 +521,15 @@ export class GameWindow {
       case 'Page.windowOpen':
         // A new window got past the page guard; its address is handled here
         // and the window itself is closed as it appears.
-        if (classifyNewWindow(p.url) === 'external') openExternal(p.url, this.o.platform, this.o.env);
+        if (classifyNewWindow(p.url) === 'external') this.openOutside(p.url);
+        return;
+      case 'Page.frameRequestedNavigation':
+        if (typeof p.reason === 'string' && p.reason.startsWith('formSubmission') && typeof p.url === 'string') {
+          this.formUrls.set(p.url, Date.now());
+        }
         return;
       case 'Page.frameNavigated':
-        if (this.ready && p.frame && !p.frame.parentId && classifyNavigation(p.frame.url) !== 'proceed') {
+        if (this.ready && p.frame && !p.frame.parentId && classifyNavigation(p.frame.url, this.ownFiles) !== 'proceed') {
           this.cdp.send('Page.navigate', { url: this.o.pageUrl }, this.session).catch(() => {});
         }
         return;
@@ -355,6 +542,11 @@ export class GameWindow {
   private onBinding(name: string, payload: string, contextId: number): void {
     // Only the game page's own document speaks to the host.
     if (!this.mainContexts.has(contextId)) return;
+    if (name === this.names.store) {
+      this.copy.report(payload);
+      return;
+    }
+    if (this.account.onBinding(name, payload)) return;
     if (name === this.names.bridge) {
       if (payload === CHANNEL_TOGGLE) void this.toggleFullscreen();
       return;
@@ -364,36 +556,77 @@ export class GameWindow {
     if (!m) return;
     if (m.t === 'f11') void this.toggleFullscreen();
     else if (m.t === 'resize') void this.refresh();
-    else if (m.t === 'open' && classifyNewWindow(m.url) === 'external') openExternal(m.url, this.o.platform, this.o.env);
+    else if (m.t === 'open' && classifyNewWindow(m.url) === 'external') this.openOutside(m.url);
+  }
+
+  /** Hands a web address to the system's browser, each address at most once a second. */
+  private openOutside(url: string): void {
+    const href = webAddress(url);
+    if (!href || !this.mayOpen(href, Date.now())) return;
+    openExternal(href, this.o.platform, this.o.env);
   }
 
   private onRequest(p: any): void {
     const url: string = p.request?.url ?? '';
-    const ours = p.resourceType === 'Document' && p.frameId === this.targetId;
-    const action = ours ? classifyNavigation(url) : 'proceed';
+    const doc = p.resourceType === 'Document';
+    const top = doc && p.frameId === this.targetId;
+    let action: 'proceed' | 'external' | 'block';
+    if (top) action = classifyNavigation(url, this.ownFiles);
+    // no frame and no resource may show a local file that is not the game's
+    else action = /^file:/i.test(url) && !this.ownFiles(url) ? 'block' : 'proceed';
+    if (action === 'external' && this.fromForm(url, p.request)) action = 'block';
     if (action === 'proceed') {
       this.cdp.send('Fetch.continueRequest', { requestId: p.requestId }, this.session).catch(() => {});
       return;
     }
     this.cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }, this.session).catch(() => {});
-    if (action === 'external') openExternal(url, this.o.platform, this.o.env);
+    if (action === 'external') this.openOutside(url);
   }
 
-  /** The window closed: remember its size and fullscreen state in one write. */
+  /** A form's navigation: the browser would get it without its body, so it goes nowhere. */
+  private fromForm(url: string, req: any): boolean {
+    if (req?.method && req.method !== 'GET') return true;
+    if (req?.hasPostData) return true;
+    const now = Date.now();
+    for (const [u, at] of this.formUrls) if (now - at > 5000) this.formUrls.delete(u);
+    return this.formUrls.has(url);
+  }
+
+  /**
+   * The window closed, or the host is stopping: remember the window's size
+   * and fullscreen state in one write and the last saves, then end the engine
+   * and every helper it started, killing them after a deadline.
+   */
   private async onClosed(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
     if (this.watchTimer) clearInterval(this.watchTimer);
-    if (this.ready) writeState(this.o.stateFile, { ...this.size, fullscreen: this.fullscreen });
-    await this.cdp.send('Browser.close').catch(() => {});
-    await this.waitForExit(5000);
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.copy.flush();
+    await this.account.flush();
+    // Closed before the window was fully up: the stored fullscreen choice still stands.
+    const fullscreen = this.ready ? this.fullscreen : this.restore.fullscreen === true;
+    writeState(this.o.stateFile, { ...this.storedSize(), fullscreen });
+    if (!this.cdp?.closed) void within(this.cdp.send('Browser.close'), EXIT_MS, undefined);
+    await this.waitForExit(EXIT_MS);
+    this.kill();
     this.closedResolve();
+  }
+
+  get isClosing(): boolean {
+    return this.closing;
+  }
+
+  /** Kills the engine and its helpers now, whatever they are doing (also the last step of every way out). */
+  kill(): void {
+    const c = this.child;
+    if (c?.pid) killEngine(c.pid, c.exitCode === null && c.signalCode === null, this.o.profileDir);
   }
 
   /** The host is asked to stop (a signal): read the window once more, then close it. */
   async close(): Promise<void> {
-    if (!this.closing && this.ready) {
-      const b = await this.bounds();
+    if (!this.closing && this.ready && !this.cdp.closed) {
+      const b = await within(this.bounds(), ASK_MS, null);
       if (b) this.take(b);
     }
     await this.onClosed();
@@ -407,11 +640,7 @@ export class GameWindow {
     return new Promise((resolve) => {
       if (!this.child || this.child.exitCode !== null || this.child.signalCode !== null) return resolve();
       const t = setTimeout(() => {
-        try {
-          this.child.kill('SIGKILL');
-        } catch {
-          // already gone
-        }
+        this.kill();
         resolve();
       }, ms);
       this.child.once('exit', () => {

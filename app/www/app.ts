@@ -1,6 +1,6 @@
 // The page logic: joins the data the page was shipped with, then starts the game.
 import './core/perf.ts';
-import { S, DEV, save, hasLocalProgress, clearLocalProgress, catStats } from './core/state.ts';
+import { S, DEV, load, save, hasLocalProgress, clearLocalProgress, catStats } from './core/state.ts';
 import { useDictionary, T, L, num, translateTree, restoreArabic, lang } from './core/i18n.ts';
 import { BANK, CATS, buildBank, catMeta, poolFor, catIsEmpty, playableCats } from './core/bank.ts';
 import { GRADES, loadGrades, gradePool } from './core/grades.ts';
@@ -18,7 +18,7 @@ buildBank();
 loadGrades();
 
 expose({
-  S, DEV, Q: () => Round.get(), save, hasLocalProgress, clearLocalProgress, catStats,
+  S, DEV, Q: () => Round.get(), load, save, hasLocalProgress, clearLocalProgress, catStats,
   render, renderTop, setLang, lang, T, L, num, translateTree, restoreArabic, openSheet, toast, todayKey,
   BANK, CATS, GRADES, catMeta, poolFor, catIsEmpty, playableCats, gradePool, SG,
 });

@@ -3,4 +3,144 @@ export const CONFIG = {
   version: '6.6.1',
   /** The developer's short name shown in the "more" sheet. */
   developerShortName: 'Zirvo Studio',
+
+  // Sharing: the public site that challenge links name, and the lines drawn at the foot of the card.
+  share: {
+    /** The public site's base address (no trailing slash); challenge links are "{siteUrl}/c/{payload}". */
+    siteUrl: 'https://zirvo.app',
+    /** The site's host name as printed on the result card. */
+    siteHost: 'zirvo.app',
+    /** The short credit line at the very bottom of the card. */
+    cardCredit: 'by Zirvo Studio',
+  },
+};
+
+// ---- Account backend and public site ----------------------------------------------------------
+// Empty unless the build or the desktop host gives them: with no backend configured the game offers
+// no sign-in at all. The host passes its environment's values in before the page's scripts run; with
+// the automation hook (test=1) the page's own address may also give them (supa_url, supa_key,
+// site_url), so a plain browser can be pointed at a local stand-in.
+export const ACCOUNT_DEFAULTS = {
+  /** The backend's base address (Supabase project). */
+  SUPA_URL: '',
+  /** The backend's publishable API key. */
+  SUPA_KEY: '',
+  /** The public site's base address: the same site that challenge links name. */
+  SITE_URL: CONFIG.share.siteUrl,
+  /** The public site's static hosting domain: pages served under it call the site at their own origin. */
+  STATIC_HOST_DOMAIN: '',
+  /** The domain of the made-up addresses that accounts once created from a user name were given (the
+   * label "users" under the public site's host name). Stored accounts keep it wherever the site moves. */
+  SYNTHETIC_MAIL_DOMAIN: 'users.zirvo.app',
+};
+
+type AccountSettings = typeof ACCOUNT_DEFAULTS;
+
+/** A web address fit to receive account tokens: HTTPS anywhere, plain HTTP only on this machine. */
+export function safeServiceUrl(v: unknown): string {
+  if (typeof v !== 'string' || v.trim() === '') return '';
+  try {
+    const u = new URL(v.trim());
+    if (u.username || u.password || u.search || u.hash) return '';
+    if (u.protocol !== 'https:' && !(u.protocol === 'http:' && isLoopbackHost(u.hostname))) return '';
+    return u.href.replace(/\/+$/, '');
+  } catch {
+    return '';
+  }
+}
+
+/** A web address the player's browser may be sent to: HTTPS, or plain HTTP on this machine. */
+export function safeWebAddress(v: unknown): string {
+  if (typeof v !== 'string' || v.length > 4096) return '';
+  try {
+    const u = new URL(v.trim());
+    if (u.username || u.password) return '';
+    return u.protocol === 'https:' || (u.protocol === 'http:' && isLoopbackHost(u.hostname)) ? u.href : '';
+  } catch {
+    return '';
+  }
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h);
+}
+
+const cleanDomain = (v: unknown): string =>
+  typeof v === 'string' && /^[a-z0-9.-]{1,253}$/i.test(v.trim()) ? v.trim().toLowerCase().replace(/^\.+|\.+$/g, '') : '';
+
+function readAccountSettings(): AccountSettings {
+  const out = { ...ACCOUNT_DEFAULTS };
+  const take = (src: Record<string, unknown> | null | undefined) => {
+    if (!src || typeof src !== 'object') return;
+    const url = (k: 'SUPA_URL' | 'SITE_URL', v: unknown) => {
+      const s = safeServiceUrl(v);
+      if (s) out[k] = s;
+    };
+    if ('SUPA_URL' in src) url('SUPA_URL', src.SUPA_URL);
+    if ('SITE_URL' in src) url('SITE_URL', src.SITE_URL);
+    if (typeof src.SUPA_KEY === 'string' && /^[\w.-]{1,512}$/.test(src.SUPA_KEY.trim())) out.SUPA_KEY = src.SUPA_KEY.trim();
+    if (cleanDomain(src.STATIC_HOST_DOMAIN)) out.STATIC_HOST_DOMAIN = cleanDomain(src.STATIC_HOST_DOMAIN);
+    if (cleanDomain(src.SYNTHETIC_MAIL_DOMAIN)) out.SYNTHETIC_MAIL_DOMAIN = cleanDomain(src.SYNTHETIC_MAIL_DOMAIN);
+  };
+  // The desktop host's environment (ZIRVO_BACKEND_URL, ZIRVO_BACKEND_KEY, ZIRVO_SITE_URL, …).
+  const g = globalThis as { zvHostSettings?: Record<string, unknown> };
+  take(g.zvHostSettings);
+  // The automation hook's address parameters.
+  if (typeof location !== 'undefined') {
+    const q = new URLSearchParams(location.search);
+    if (q.get('test') === '1') {
+      take({ SUPA_URL: q.get('supa_url') ?? undefined, SUPA_KEY: q.get('supa_key') ?? undefined, SITE_URL: q.get('site_url') ?? undefined });
+    }
+  }
+  return out;
+}
+
+let accountCache: AccountSettings | null = null;
+/** The account settings in force (read once per page). */
+export function accountSettings(): AccountSettings {
+  return (accountCache ??= readAccountSettings());
+}
+/** Forgets the settings read so far (tests that change the page's address). */
+export function resetAccountSettings(): void {
+  accountCache = null;
+}
+
+/** True when a backend is configured, so sign-in can work at all. */
+export function accountsEnabled(): boolean {
+  const a = accountSettings();
+  return a.SUPA_URL !== '' && a.SUPA_KEY !== '' && siteUrl() !== '';
+}
+
+/**
+ * The public site's base address. A page served from this machine (loopback) or from the site's
+ * static hosting domain talks to its own origin; everywhere else, the desktop program included, to the
+ * configured address.
+ */
+export function siteUrl(loc: { protocol: string; hostname: string; origin: string } | null = typeof location !== 'undefined' ? location : null): string {
+  const a = accountSettings();
+  if (loc && (loc.protocol === 'http:' || loc.protocol === 'https:')) {
+    const host = loc.hostname.toLowerCase();
+    const dom = a.STATIC_HOST_DOMAIN;
+    if (isLoopbackHost(host) || (dom !== '' && (host === dom || host.endsWith('.' + dom)))) return loc.origin;
+  }
+  return a.SITE_URL;
+}
+
+/** The synthetic-mail domain (compared without regard to case). */
+export function syntheticMailDomain(): string {
+  return accountSettings().SYNTHETIC_MAIL_DOMAIN;
+}
+
+// The player's identity: where account photos come from and which addresses are internal keys.
+export const IDENTITY = {
+  /** Image sources the page's content policy lets account photos load from (kept in step with index.html). */
+  photoSources: ['https://*.googleusercontent.com'],
+  /**
+   * The domain that earlier user-name sign-ups were given as a made-up e-mail address ("users." under
+   * the public site's host name); such an address is a key, never shown. Compared without regard to case.
+   */
+  get syntheticMailDomain(): string {
+    return syntheticMailDomain();
+  },
 };

@@ -97,10 +97,12 @@ export function pixel(shot: Shot, px: number, py: number): [number, number, numb
   return [shot.rgb[i], shot.rgb[i + 1], shot.rgb[i + 2]];
 }
 
-/** Pixels that are near white. */
-export function whitePixels(shot: Shot): number {
+/** Pixels that are near white (with a baseline: only those that were not white in it). */
+export function whitePixels(shot: Shot, baseline?: Shot): number {
+  const white = (b: Buffer, i: number) => b[i] > 200 && b[i + 1] > 200 && b[i + 2] > 200;
+  const base = baseline && baseline.rgb.length === shot.rgb.length ? baseline.rgb : null;
   let n = 0;
-  for (let i = 0; i < shot.rgb.length; i += 3) if (shot.rgb[i] > 200 && shot.rgb[i + 1] > 200 && shot.rgb[i + 2] > 200) n++;
+  for (let i = 0; i < shot.rgb.length; i += 3) if (white(shot.rgb, i) && !(base && white(base, i))) n++;
   return n;
 }
 
@@ -108,6 +110,8 @@ export type LaunchOptions = {
   state?: object | string; dataDir?: string; page?: string; control?: boolean; env?: Record<string, string>;
   /** The program to start instead of the built host (an unpacked package's launcher). */
   command?: string[];
+  /** Arguments after the program (a challenge link, say). */
+  args?: string[];
 };
 
 export class Host {
@@ -139,7 +143,7 @@ export class Host {
       env.ZIRVO_TEST_PAGE = opts.page ?? FIXTURE;
     }
     const [command, ...args] = opts.command ?? [process.execPath, HOST];
-    this.child = spawn(command, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    this.child = spawn(command, [...args, ...(opts.args ?? [])], { env, stdio: ['ignore', 'ignore', 'pipe'] });
     this.child.stderr!.on('data', (d) => (this.stderr += d));
     this.exit = new Promise((r) => this.child.once('exit', (code) => r(code)));
   }
@@ -185,6 +189,18 @@ export class Host {
       }
     }
     return null;
+  }
+
+  /** Every engine process of this data directory: the engine and all its helpers. */
+  engineProcesses(): number[] {
+    try {
+      return x('pgrep', '-f', '--', `--user-data-dir=${join(this.dataDir, 'profile')}`)
+        .split('\n')
+        .filter(Boolean)
+        .map(Number);
+    } catch {
+      return [];
+    }
   }
 
   /**
@@ -254,8 +270,7 @@ export class Host {
       await this.exit;
       clearTimeout(t);
     }
-    const pid = this.browserPid();
-    if (pid) {
+    for (const pid of this.engineProcesses()) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {

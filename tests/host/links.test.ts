@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { geometry, Host, until, x } from './harness.ts';
+import { FIXTURE, geometry, Host, until, x } from './harness.ts';
 
 let host: Host;
 beforeEach(async () => {
@@ -43,21 +47,84 @@ describe('link policy', () => {
     await stillHome();
   });
 
-  it('web addresses in any letter case, new-window links, forms and window.open all reach the opener and open no window', async () => {
+  it('web addresses in any letter case, new-window links and window.open reach the opener and open no window; forms open nothing', async () => {
     await click('web-upper');
     await click('blank-link');
     await click('open-btn');
     await click('form-btn');
+    await host.eval('document.getElementById("post-form").submit(); 1');
+    await host.eval('document.getElementById("get-form").requestSubmit(); 1');
     await host.eval('location.href = "HtTp://example.com/assigned"; 1');
-    expect(await openedAfter(5)).toEqual([
+    expect(await openedAfter(4)).toEqual([
       'https://example.org/upper',
       'https://example.net/blank',
       'https://example.com/popup',
-      'https://example.com/form?q=zv',
       'http://example.com/assigned',
     ]);
     expect(await host.eval('window.__opened')).toBeNull();
     await stillHome();
+  });
+
+  it('a page asking for the same address over and over opens it once, not fifty times', async () => {
+    await host.eval('for (let i = 0; i < 50; i++) window.open("https://example.com/again"); 1');
+    // a different address afterwards marks the end of what the opener got
+    await host.eval('window.open("https://example.com/last"); 1');
+    await until('the last address', () => host.openedUrls().includes('https://example.com/last'));
+    const again = host.openedUrls().filter((u) => u === 'https://example.com/again').length;
+    // fifty calls in one go: once, or twice should the burst straddle a second on a busy machine
+    expect(again).toBeGreaterThanOrEqual(1);
+    expect(again).toBeLessThanOrEqual(2);
+    await stillHome();
+  });
+
+  it('no local file but the game’s own loads, in any form, and the game keeps its page', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'zv-outside-'));
+    writeFileSync(join(outside, 'evil.html'), '<!doctype html><title>evil</title><script>document.title = typeof zvShell</script>');
+    const fixtures = dirname(FIXTURE);
+    const linkIn = join(fixtures, `out-${process.pid}.html`);
+    const ownJs = join(fixtures, `own-${process.pid}.js`);
+    symlinkSync(join(outside, 'evil.html'), linkIn);
+    try {
+      const tries = [
+        'file:///etc/passwd',
+        'file:///',
+        'FILE:///etc/hostname',
+        'file://127.0.0.1/etc/passwd',
+        `file://127.0.0.1${outside}/evil.html`,
+        pathToFileURL(join(outside, 'evil.html')).href,
+        `${pathToFileURL(fixtures).href}/../../../../${outside}/evil.html`,
+        pathToFileURL(linkIn).href,
+      ];
+      for (const u of tries) {
+        await host.eval(`location.href = ${JSON.stringify(u)}; 1`);
+        await host.eval(`window.open(${JSON.stringify(u)}); 1`);
+      }
+      await host.eval(`(() => { const f = document.createElement('iframe'); f.src = ${JSON.stringify(pathToFileURL(join(outside, 'evil.html')).href)}; document.body.append(f); return 1; })()`);
+      const png = join(outside, 'dot.png');
+      writeFileSync(png, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
+      const img = await host.eval<string>(
+        `new Promise((r) => { const i = new Image(); i.onload = () => r("loaded"); i.onerror = () => r("refused"); i.src = ${JSON.stringify(pathToFileURL(png).href)}; })`,
+      );
+      expect(img).toBe('refused');
+      // a web link afterwards: once it arrives, everything before it has been handled
+      await click('web-link');
+      expect(await openedAfter(1)).toEqual(['https://example.com/Path?q=1']);
+      await stillHome();
+      const frames = await host.eval<string[]>('[...document.querySelectorAll("iframe")].map((f) => { try { return f.contentDocument?.title ?? "closed"; } catch { return "closed"; } })');
+      expect(frames.every((t) => t !== 'evil' && t !== 'object')).toBe(true);
+      // scripts: the game's own files still load, others do not
+      writeFileSync(ownJs, 'window.__own = 1;');
+      writeFileSync(join(outside, 'evil.js'), 'window.__evil = 1;');
+      const load = (file: string) =>
+        host.eval<string>(
+          `new Promise((r) => { const s = document.createElement('script'); s.onload = () => r("loaded"); s.onerror = () => r("refused"); s.src = ${JSON.stringify(pathToFileURL(file).href)}; document.head.append(s); })`,
+        );
+      expect([await load(ownJs), await load(join(outside, 'evil.js'))]).toEqual(['loaded', 'refused']);
+      expect(await host.eval('[window.__own, window.__evil ?? "none"]')).toEqual([1, 'none']);
+    } finally {
+      rmSync(linkIn, { force: true });
+      rmSync(ownJs, { force: true });
+    }
   });
 
   it('"mailto:" and other schemes open nothing', async () => {

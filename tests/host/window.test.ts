@@ -1,6 +1,11 @@
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { geometry, Host, pixel, screenshot, screenSize, until, whitePixels, x } from './harness.ts';
+
+const root = process.getuid?.() === 0;
 
 let host: Host | undefined;
 afterEach(async () => {
@@ -91,6 +96,8 @@ describe('the game window', () => {
   });
 
   it('shows no white frame from launch until the page is up', async () => {
+    // what is on the screen already (another program's window) is not the game's
+    const before = await screenshot();
     const launched = await Host.launch();
     host = launched;
     const shots: number[] = [];
@@ -99,7 +106,7 @@ describe('the game window', () => {
     // capture continuously from the moment the host starts until two captures after the page is ready
     let after = 0;
     while (after < 2) {
-      shots.push(whitePixels(await screenshot()));
+      shots.push(whitePixels(await screenshot(), before));
       if (ready) after++;
       if (shots.length > 400) throw new Error('the page never came up');
     }
@@ -120,5 +127,64 @@ describe('the game window', () => {
     );
     expect(prefs.browser.enable_spellchecking).toBe(false);
     expect(existsSync(`${host.dataDir}/profile`)).toBe(true);
+  });
+
+  it.each([
+    ['a huge saved size', 100000, 100000],
+    ['a size larger than the screen', 7680, 4320],
+  ])('%s opens a window within the screen with a live page, and the size written back fits the screen', async (_n, width, height) => {
+    host = await (await Host.launch({ state: { width, height, fullscreen: false } })).ready();
+    const screen = screenSize();
+    // the whole window, its title bar included, is on the screen
+    const g = await until('a window within the screen', () => {
+      const g = geometry(host!.window());
+      return g.x >= 0 && g.y > 0 && g.x + g.width <= screen.width && g.y + g.height <= screen.height && g;
+    });
+    expect(g.width).toBeGreaterThanOrEqual(420);
+    expect(await host.eval('document.readyState')).toBe('complete');
+    expect(await host.closeWindow()).toBe(0);
+    const saved = host.state();
+    expect(saved.width).toBeLessThanOrEqual(screen.width);
+    expect(saved.height).toBeLessThanOrEqual(screen.height);
+    expect(saved.width).toBeGreaterThanOrEqual(420);
+    expect(saved.height).toBeGreaterThanOrEqual(600);
+  });
+
+  it.skipIf(!root)('on a full disk a failed write keeps the old window state and the last saved record, and leaves no stray file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zv-full-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k,mode=700', 'zv-full', dir]);
+    try {
+      const old = '{"width":900,"height":700,"fullscreen":false}\n';
+      writeFileSync(join(dir, 'window-state.json'), old);
+      // the host's copy of a save from an earlier run
+      const saved = JSON.stringify({ v: 1, keys: { zv_app_v3: { seq: 1, text: '{"coins":1}' } } }) + '\n';
+      writeFileSync(join(dir, 'saved-record.json'), saved);
+      host = await (await Host.launch({ dataDir: dir })).ready();
+      const copy = () => readFileSync(join(dir, 'saved-record.json'), 'utf8');
+      expect(await host.eval('localStorage.getItem("zv_app_v3")')).toBe('{"coins":1}');
+      // fill what is left of the disk
+      const fd = openSync(join(dir, 'filler'), 'w');
+      try {
+        for (;;) writeSync(fd, Buffer.alloc(4096, 1));
+      } catch {
+        // full
+      } finally {
+        closeSync(fd);
+      }
+      await host.eval('localStorage.setItem("zv_app_v3", JSON.stringify({ coins: 2, pad: "x".repeat(20000) })); 1');
+      // the engine shows its own notices about the profile beside the game window
+      const game = host.windowIds().find((id) => x('xdotool', 'getwindowname', id).trim() === 'Zirvo')!;
+      x('xdotool', 'windowsize', '--sync', game, '800', '650');
+      await until('the resize to reach the page', () => host!.eval('innerWidth === 800'));
+      host.child.kill('SIGTERM');
+      expect(await host.exit).toBe(0);
+      expect(readFileSync(join(dir, 'window-state.json'), 'utf8')).toBe(old);
+      expect(copy()).toBe(saved);
+      expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    } finally {
+      await host?.stop();
+      host = undefined;
+      execFileSync('umount', ['-l', dir]);
+    }
   });
 });

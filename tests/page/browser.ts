@@ -36,8 +36,12 @@ export function pageUrl(fragment = '', query = 'test=1'): string {
   return `${pathToFileURL(PAGE_FILE).href}${query ? `?${query}` : ''}${fragment ? `#${fragment}` : ''}`;
 }
 
+/** The automation hook with a backend configured (addresses that lead nowhere: nothing is sent to them
+ * until a player signs in), for the screens that offer sign-in only when there is a backend. */
+export const WITH_ACCOUNTS = 'test=1&supa_url=https%3A%2F%2Fbackend.invalid&supa_key=pk_test&site_url=https%3A%2F%2Fsite.invalid';
+
 /** A fresh page (own storage) of the given size, opened on the game. */
-export async function openGame(browser: Browser, opts: { width?: number; height?: number; fragment?: string; store?: Record<string, string> } = {}): Promise<Page> {
+export async function openGame(browser: Browser, opts: { width?: number; height?: number; fragment?: string; store?: Record<string, string>; query?: string } = {}): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: opts.width ?? 1100, height: opts.height ?? 820 } });
   const page = await ctx.newPage();
   if (opts.store) {
@@ -47,7 +51,7 @@ export async function openGame(browser: Browser, opts: { width?: number; height?
       for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
     }, opts.store);
   }
-  await page.goto(pageUrl(opts.fragment));
+  await page.goto(pageUrl(opts.fragment, opts.query));
   await page.waitForFunction(() => !!(window as any).__ZV_TEST__ && document.getElementById('view')!.childElementCount > 0);
   return page;
 }
@@ -57,11 +61,11 @@ export async function openGame(browser: Browser, opts: { width?: number; height?
  * restarts it. (A reload right after a save can hand the new document the store from before the write,
  * which a real restart never does.)
  */
-export async function restartGame(page: Page, fragment = 'home'): Promise<Page> {
+export async function restartGame(page: Page, fragment = 'home', query?: string): Promise<Page> {
   const ctx = page.context();
   await page.close();
   const again = await ctx.newPage();
-  await again.goto(pageUrl(fragment));
+  await again.goto(pageUrl(fragment, query));
   await again.waitForFunction(() => !!(window as any).__ZV_TEST__ && document.getElementById('view')!.childElementCount > 0);
   return again;
 }
@@ -83,5 +87,5 @@ type Rec = Record<string, unknown>;
 export const ownWith = (o: Rec = {}) => ({ hint: 0, time: 0, skip: 0, freeze: 0, double: 0, shield: 0, xp2: 0, themes: ['midnight'], avatars: ['a1'], frames: ['f0'], ...o });
 
 /** The game opened for a player with the given record (welcome card already dismissed). */
-export const openPlayer = (browser: Browser, rec: Rec = {}, size: { width?: number; height?: number } = {}) =>
+export const openPlayer = (browser: Browser, rec: Rec = {}, size: { width?: number; height?: number; query?: string } = {}) =>
   openGame(browser, { ...size, store: { zv_welcome_skip: '1', zv_app_v3: JSON.stringify({ own: ownWith(), ...rec }) } });

@@ -1,7 +1,7 @@
 // The frame of the built page in real Chromium: boot, routes, sheet, toast, welcome, language, storage.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openGame, pageUrl, restartGame, useBrowser } from './browser.ts';
+import { openGame, pageUrl, restartGame, useBrowser, WITH_ACCOUNTS } from './browser.ts';
 
 const browserOf = useBrowser();
 
@@ -11,7 +11,7 @@ const lit = (page: Page) => page.$$eval('#tabbar .tab.on', (els) => els.map((e) 
 
 describe('start-up', () => {
   it('a first start with an empty fragment ends on home with the home tab lit and the welcome card shown', async () => {
-    const page = await openGame(browserOf());
+    const page = await openGame(browserOf(), { query: WITH_ACCOUNTS });
     expect(new URL(page.url()).hash).toBe('#home');
     expect(await lit(page)).toEqual(['home']);
     expect(await page.isVisible('#welcome')).toBe(true);
@@ -21,11 +21,11 @@ describe('start-up', () => {
   });
 
   it('continuing as a guest stores the choice and the welcome never shows again', async () => {
-    const page = await openGame(browserOf());
+    const page = await openGame(browserOf(), { query: WITH_ACCOUNTS });
     await page.click('#welcome-guest');
     expect(await page.$('#welcome')).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('zv_welcome_skip'))).toBe('1');
-    const again = await restartGame(page);
+    const again = await restartGame(page, 'home', WITH_ACCOUNTS);
     expect(await again.$('#welcome')).toBeNull();
     await again.close();
   });

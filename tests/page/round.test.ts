@@ -214,7 +214,8 @@ describe('stage and grade rounds', () => {
 
 describe('power-ups on the question screen', () => {
   it('50/50, extra time, freeze and skip act on the running question and spend their stock', async () => {
-    const page = await open({ own: own({ hint: 1, time: 2, skip: 1, freeze: 1 }) });
+    // The 50/50 achievement is already held, so its notice cannot take the toast from the freeze.
+    const page = await open({ own: own({ hint: 1, time: 2, skip: 1, freeze: 1 }), ach: { hint: true } });
     await hook(page, 'startRound', 'games');
     await page.click('#quiz [data-pu="hint"]');
     expect(await page.$$('#quiz .opt.gone')).toHaveLength(2);

@@ -72,10 +72,37 @@ async function bundleHost(outfile: string): Promise<void> {
   });
 }
 
-/** The files both packages carry under app/: the host and the built page. */
-async function stageApp(appDir: string): Promise<void> {
+/**
+ * The credential store binding under app/keyring: its loader and the one native build of the target,
+ * which the loader finds beside itself (from the installed package, else fetched through npm).
+ */
+function stageKeyring(appDir: string, target: 'win32-x64-msvc' | 'linux-x64-gnu'): void {
+  const loader = join(ROOT, 'node_modules', '@napi-rs', 'keyring');
+  const version = (JSON.parse(readFileSync(join(loader, 'package.json'), 'utf8')) as { version: string }).version;
+  const dest = join(appDir, 'keyring');
+  mkdirSync(dest, { recursive: true });
+  cpSync(join(loader, 'index.js'), join(dest, 'index.js'));
+  cpSync(join(loader, 'LICENSE'), join(dest, 'LICENSE'));
+  const file = `keyring.${target}.node`;
+  let pkgDir = join(ROOT, 'node_modules', '@napi-rs', `keyring-${target}`);
+  if (!existsSync(join(pkgDir, file))) {
+    const cache = join(ROOT, '.tmp', 'runtimes');
+    pkgDir = join(cache, `keyring-${target}-${version}`);
+    if (!existsSync(join(pkgDir, 'package', file))) {
+      mkdirSync(pkgDir, { recursive: true });
+      const tgz = run('npm', ['pack', `@napi-rs/keyring-${target}@${version}`, '--pack-destination', cache, '--silent']).trim().split('\n').pop()!;
+      run('tar', ['-xzf', join(cache, tgz), '-C', pkgDir]);
+    }
+    pkgDir = join(pkgDir, 'package');
+  }
+  cpSync(join(pkgDir, file), join(dest, file));
+}
+
+/** The files both packages carry under app/: the host, the credential store binding and the built page. */
+async function stageApp(appDir: string, target: 'win32-x64-msvc' | 'linux-x64-gnu'): Promise<void> {
   mkdirSync(appDir, { recursive: true });
   await bundleHost(join(appDir, 'main.cjs'));
+  stageKeyring(appDir, target);
   cpSync(join(ROOT, 'dist', 'www'), join(appDir, 'www'), { recursive: true });
 }
 
@@ -94,7 +121,7 @@ function sign(file: string): void {
 async function windows(icon: Buffer): Promise<string> {
   const stage = join(WORK, 'win');
   rmSync(stage, { recursive: true, force: true });
-  await stageApp(join(stage, 'app'));
+  await stageApp(join(stage, 'app'), 'win32-x64-msvc');
   writeFileSync(join(stage, 'zirvo.ico'), icon);
 
   // Zirvo.exe: the Windows runtime with the start-up script sealed in, so that it starts the host
@@ -129,7 +156,7 @@ async function linux(png: Buffer): Promise<string> {
   const name = `zirvo-${VERSION}-linux-x64`;
   const stage = join(WORK, name);
   rmSync(stage, { recursive: true, force: true });
-  await stageApp(join(stage, 'app'));
+  await stageApp(join(stage, 'app'), 'linux-x64-gnu');
   mkdirSync(join(stage, 'bin'), { recursive: true });
   cpSync(runtime('linux'), join(stage, 'bin', 'node'));
   chmodSync(join(stage, 'bin', 'node'), 0o755);

@@ -1,148 +1,146 @@
-// The player record S and the device settings DEV: defaults, load with repair, save, reset.
+// The player record S and the device settings DEV: their declared shape, load with repair, save, reset.
 import { getItem, setItem, KEYS } from './storage.ts';
 import { defaultAvatarIds, firstDefaultAvatar } from './catalogue.ts';
+import { type Infer, bool, count, flags, ids, isPlainObject, map, obj, orNull, readNumber, text, time } from './shape.ts';
 
-export interface CatCounts { answered: number; correct: number; rounds: number }
-export interface DayResult { score: number; total: number }
-export interface Own {
-  hint: number; time: number; skip: number; freeze: number; double: number; shield: number; xp2: number;
-  themes: string[]; avatars: string[]; frames: string[];
-}
-export interface Eq { theme: string; avatar: string; frame: string }
+// The record's shape, written once. Loading repairs every stored field to it, the sync cycle passes an
+// account's copy through it before merging, and nothing past that checks types again. To add a field:
+// add it to RECORD below, in declaration order, with its default (a field missing here is dropped at
+// the next load). Entries of maps and members of `own` and `eq` are declared in their own shapes.
 
-export interface PlayerRecord {
-  avatarPick: { id: string; at: number } | null;
-  displayName: string;
-  nameAt: number;
-  coins: number;
-  xp: number;
-  streak: number;
-  bestStreak: number;
-  lastClaim: string | null;
-  answered: number;
-  correct: number;
-  rounds: number;
-  perfect: number;
-  byCat: Record<string, CatCounts>;
-  days: Record<string, Record<string, DayResult>>;
-  bought: number;
-  hintsUsed: number;
-  own: Own;
-  eq: Eq;
-  ach: Record<string, true>;
-  muted: boolean;
-  stages: Record<string, { cleared: number; unlocked: number }>;
-  diff: string;
-  lang: string;
-  langAt: number;
-  grades: Record<string, { best: number; total: number }>;
-  cleanPerfect: number;
-  hardClears: number;
-  newsPerfect: number;
-  shared: number;
-  challengesSent: number;
-  adsWatched: number;
-  owner: string | null;
-  tab: string;
-  entitlements?: Record<string, unknown>;
-}
+/** A ladder has twelve stages; stored progress past the top is read as the top. */
+const LADDER_TOP = 12;
+const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
-export interface DeviceSettings { musicOff: boolean; sfxOff: boolean; fs: boolean }
+export const CAT_COUNTS = obj<{ answered: number; correct: number; rounds: number }>({
+  answered: count(), correct: count(), rounds: count(),
+});
+export const DAY_RESULT = obj<{ score: number; total: number }>({ score: count(), total: count() });
+export const STAGE_PROGRESS = obj<{ cleared: number; unlocked: number }>({
+  cleared: count(0, LADDER_TOP), unlocked: count(1, LADDER_TOP),
+});
+export const GRADE_BEST = obj<{ best: number; total: number }>({ best: count(), total: count() });
+
+export const OWN = obj({
+  hint: count(), time: count(), skip: count(), freeze: count(), double: count(), shield: count(), xp2: count(),
+  themes: ids(() => ['midnight']), avatars: ids(defaultAvatarIds), frames: ids(() => ['f0']),
+});
+// The default character is read from the catalogue each time, never fixed when this module loads.
+export const EQ = obj({ theme: text('midnight'), avatar: text(firstDefaultAvatar), frame: text('f0') });
+export const AVATAR_PICK = obj({ id: text(''), at: time() });
+
+export const RECORD = obj({
+  avatarPick: orNull(AVATAR_PICK, (v) => isPlainObject(v) && typeof v.id === 'string'),
+  displayName: text(''),
+  nameAt: time(),
+  coins: count(),
+  xp: count(),
+  streak: count(),
+  bestStreak: count(),
+  lastClaim: orNull(text(''), (v) => typeof v === 'string' && DAY_KEY.test(v)),
+  answered: count(),
+  correct: count(),
+  rounds: count(),
+  perfect: count(),
+  byCat: map(CAT_COUNTS),
+  days: map(map(DAY_RESULT)),
+  bought: count(),
+  hintsUsed: count(),
+  own: OWN,
+  eq: EQ,
+  ach: flags(),
+  muted: bool(),
+  stages: map(STAGE_PROGRESS),
+  diff: text('normal', ['easy', 'normal', 'hard', 'hardcore']),
+  lang: text('ar', ['ar', 'en']),
+  langAt: time(),
+  grades: map(GRADE_BEST),
+  cleanPerfect: count(),
+  hardClears: count(),
+  newsPerfect: count(),
+  shared: count(),
+  challengesSent: count(),
+  adsWatched: count(),
+  owner: orNull(text(''), (v) => typeof v === 'string'),
+  tab: text('home'),
+});
+
+export const DEVICE = obj({ musicOff: bool(), sfxOff: bool(), fs: bool() });
+
+export type CatCounts = Infer<typeof CAT_COUNTS>;
+export type DayResult = Infer<typeof DAY_RESULT>;
+export type Own = Infer<typeof OWN>;
+export type Eq = Infer<typeof EQ>;
+/** The player record. `entitlements` is carried only by a fresh record from `blankState` (see there). */
+export type PlayerRecord = Infer<typeof RECORD> & { entitlements?: Record<string, unknown> };
+export type DeviceSettings = Infer<typeof DEVICE>;
 
 export const COUNT_KEYS = ['hint', 'time', 'skip', 'freeze', 'double', 'shield', 'xp2'] as const;
 
-export function defaultOwn(): Own {
-  return {
-    hint: 0, time: 0, skip: 0, freeze: 0, double: 0, shield: 0, xp2: 0,
-    themes: ['midnight'], avatars: defaultAvatarIds(), frames: ['f0'],
-  };
-}
-
-export function defaultEq(): Eq {
-  return { theme: 'midnight', avatar: firstDefaultAvatar(), frame: 'f0' };
-}
-
+export const defaultOwn = (): Own => OWN.def();
+export const defaultEq = (): Eq => EQ.def();
 /** The default record, fields in declaration order: loading copies back only these fields. */
-export function defaultRecord(): PlayerRecord {
-  return {
-    avatarPick: null,
-    displayName: '',
-    nameAt: 0,
-    coins: 0,
-    xp: 0,
-    streak: 0,
-    bestStreak: 0,
-    lastClaim: null,
-    answered: 0,
-    correct: 0,
-    rounds: 0,
-    perfect: 0,
-    byCat: {},
-    days: {},
-    bought: 0,
-    hintsUsed: 0,
-    own: defaultOwn(),
-    eq: defaultEq(),
-    ach: {},
-    muted: false,
-    stages: {},
-    diff: 'normal',
-    lang: 'ar',
-    langAt: 0,
-    grades: {},
-    cleanPerfect: 0,
-    hardClears: 0,
-    newsPerfect: 0,
-    shared: 0,
-    challengesSent: 0,
-    adsWatched: 0,
-    owner: null,
-    tab: 'home',
-  };
+export const defaultRecord = (): PlayerRecord => RECORD.def();
+
+/** Any stored value (a parsed save) repaired to a whole record of the declared shape; parts already in shape are kept, not copied. */
+export const repairRecord = (stored: unknown): PlayerRecord => RECORD.fix(stored);
+
+/**
+ * A copy of the record (such as an account's state blob) with only the declared members it has, each
+ * repaired to its shape; absent members stay absent so that a merge can tell them apart. Parts already
+ * in shape are kept, not copied: pass a blob of your own (a fresh parse of the account's answer).
+ */
+export function repairBlob(blob: unknown): Partial<PlayerRecord> {
+  const out = RECORD.present(blob);
+  // The merge reads an empty language or difficulty as "none given" and falls back to the other copy.
+  if (isPlainObject(blob)) for (const k of ['lang', 'diff'] as const) if (blob[k] === '') out[k] = '';
+  return out;
 }
 
 /** The one player record of the page, changed in place by every screen. */
 export const S: PlayerRecord = defaultRecord();
 /** This machine's settings, never synchronised. */
-export const DEV: DeviceSettings = { musicOff: false, sfxOff: false, fs: false };
+export const DEV: DeviceSettings = DEVICE.def();
 
-function isCount(v: unknown): boolean {
-  return typeof v === 'number' ? Number.isFinite(v) : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v));
-}
-
-/** Copies the declared fields of a stored object onto a record and repairs the ones the game relies on. */
+/** Replaces the contents of a record by a stored object, repaired; a stored value that is not an object changes nothing. */
 export function restoreInto(target: PlayerRecord, stored: unknown): void {
-  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return;
-  const src = stored as Record<string, unknown>;
+  if (!isPlainObject(stored)) return;
+  const fixed = repairRecord(stored);
   const t = target as unknown as Record<string, unknown>;
-  for (const k of Object.keys(defaultRecord())) {
-    if (Object.prototype.hasOwnProperty.call(src, k)) t[k] = src[k];
-  }
-  if (!t.own || typeof t.own !== 'object') t.own = {};
-  const own = t.own as Record<string, unknown>;
-  for (const k of COUNT_KEYS) if (!isCount(own[k])) own[k] = 0; else own[k] = Number(own[k]);
-  if (own.themes == null) own.themes = ['midnight'];
-  if (own.avatars == null) own.avatars = defaultAvatarIds();
-  if (own.frames == null) own.frames = ['f0'];
-  if (t.eq == null) t.eq = defaultEq();
-  if (typeof t.displayName !== 'string') t.displayName = '';
-  const nameAt = Number(t.nameAt);
-  t.nameAt = Number.isFinite(nameAt) ? nameAt : 0;
-  if (t.stages == null) t.stages = {};
-  if (t.diff == null || t.diff === '') t.diff = 'normal';
+  for (const k of Object.keys(t)) if (!(k in fixed)) delete t[k];
+  Object.assign(t, fixed);
 }
 
-/** Fills S from the store; a missing or unreadable record leaves the defaults. */
+// Start-up reads the record's text twice (the device settings look at its old mute flag first); the
+// text is parsed once and the parse handed on.
+let lastParse: { raw: string; value: unknown; ok: boolean } | null = null;
+function parseStored(raw: string): { ok: boolean; value: unknown } {
+  if (lastParse?.raw === raw) return lastParse;
+  let p: { raw: string; value: unknown; ok: boolean };
+  try {
+    p = { raw, value: JSON.parse(raw), ok: true };
+  } catch {
+    p = { raw, value: undefined, ok: false };
+  }
+  lastParse = p;
+  return p;
+}
+
+/**
+ * Fills S from the store; a missing record leaves the defaults. A saved text that cannot be read as a
+ * record also leaves the defaults, and is first kept aside under its own key so that it can be
+ * recovered by hand: saves never write there.
+ */
 export function load(): void {
   const raw = getItem(KEYS.app);
   if (raw === null) return;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(raw);
-  } catch {
+  const p = parseStored(raw);
+  lastParse = null;
+  if (!p.ok || !isPlainObject(p.value)) {
+    setItem(KEYS.appUnreadable, raw);
     return;
   }
-  restoreInto(S, stored);
+  restoreInto(S, p.value);
 }
 
 const saveListeners: (() => void)[] = [];
@@ -168,22 +166,17 @@ export function save(): void {
 }
 
 export function loadDevice(): void {
-  try {
-    const raw = getItem(KEYS.device);
-    if (raw !== null) {
-      const d = JSON.parse(raw);
-      if (d && typeof d === 'object') {
-        for (const k of ['musicOff', 'sfxOff', 'fs'] as const) if (k in d) DEV[k] = d[k];
-      }
-    }
-    const app = JSON.parse(getItem(KEYS.app) ?? '{}');
-    // Older saves kept one mute for both sounds; it still silences this device.
-    if (app && app.muted === true) {
-      DEV.musicOff = true;
-      DEV.sfxOff = true;
-    }
-  } catch {
-    /* keep what was read so far */
+  const raw = getItem(KEYS.device);
+  if (raw !== null) {
+    const d = parseStored(raw);
+    if (d.ok) Object.assign(DEV, DEVICE.present(d.value));
+  }
+  // Older saves kept one mute for both sounds; it still silences this device.
+  const app = getItem(KEYS.app);
+  const rec = app === null ? null : parseStored(app).value;
+  if (isPlainObject(rec) && rec.muted === true) {
+    DEV.musicOff = true;
+    DEV.sfxOff = true;
   }
 }
 
@@ -214,19 +207,23 @@ export function clearLocalProgress(): boolean {
 }
 
 const asNum = (v: unknown) => {
-  const n = Number(v);
-  return typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? (Number.isFinite(n) ? n : 0) : 0;
+  const n = readNumber(v);
+  return Number.isFinite(n) ? n : 0;
 };
 
-/** True when the record holds progress worth protecting. */
+/** True when the record holds progress worth protecting. Also asked of an account's copy, unrepaired. */
 export function hasLocalProgress(rec: Partial<PlayerRecord> = S): boolean {
   return asNum(rec.coins) > 0 || asNum(rec.xp) > 0 || asNum(rec.rounds) > 0 ||
-    (!!rec.stages && typeof rec.stages === 'object' && Object.keys(rec.stages).length > 0);
+    (isPlainObject(rec.stages) && Object.keys(rec.stages).length > 0);
 }
+
+const hasOwn = Object.prototype.hasOwnProperty;
 
 /** The counts of a category key, created at zero when missing; callers change them in place. */
 export function catStats(key: string): CatCounts {
-  if (!S.byCat || typeof S.byCat !== 'object') S.byCat = {};
-  if (!S.byCat[key]) S.byCat[key] = { answered: 0, correct: 0, rounds: 0 };
+  // A key such as "__proto__" (a challenge link names its own category) must never reach the
+  // prototype: it gets counts that are not kept.
+  if (key === '__proto__') return CAT_COUNTS.def();
+  if (!hasOwn.call(S.byCat, key)) S.byCat[key] = CAT_COUNTS.def();
   return S.byCat[key];
 }

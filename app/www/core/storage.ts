@@ -3,6 +3,8 @@
 
 export const KEYS = {
   app: 'zv_app_v3',
+  /** A saved record that could not be read, kept aside for recovery by hand; nothing else writes it. */
+  appUnreadable: 'zv_app_unreadable_v3',
   device: 'zv_device_v1',
   reports: 'zv_reports_v1',
   deviceId: 'zv_device_id',

@@ -1,11 +1,26 @@
 // The player's picture, the frame around it and the colour theme of the whole interface.
-import { S } from '../core/state.ts';
+import { S, save } from '../core/state.ts';
 import { Sync } from '../sync/sync.ts';
 import { html, trusted, type Markup } from '../core/dom.ts';
+import { L, T } from '../core/i18n.ts';
+import { openSheet, renderTop, slot, type SheetButton } from '../core/frame.ts';
 import { AVATARS, THEMES, FRAMES, firstDefaultAvatar } from './catalogue.ts';
+import { buyFrame, buyTheme, equip } from '../game/shop.ts';
+import { expose } from '../support/testhook.ts';
 
-/** Character pictures drawn as files; a character without an entry shows its built-in face. */
-export const AVATAR_ART: Record<string, string> = {};
+/**
+ * Character pictures drawn as files (rendered from the SVG drawings beside them at build time); a
+ * character without an entry shows its built-in face.
+ */
+export const AVATAR_ART: Record<string, string> = {
+  a1: 'assets/chars/a1.png',
+  a2: 'assets/chars/a2.png',
+  a3: 'assets/chars/a3.png',
+  a4: 'assets/chars/a4.png',
+  a5: 'assets/chars/a5.png',
+  a6: 'assets/chars/a6.png',
+  a7: 'assets/chars/a7.png',
+};
 
 const FACES: Record<string, [string, string]> = {
   a1: ['#7c5cff', '<circle cx="11" cy="13" r="2" fill="#fff"/><circle cx="21" cy="13" r="2" fill="#fff"/><path d="M11 21C12.6 22.6 19.4 22.6 21 21" stroke="#fff" stroke-width="2" stroke-linecap="round" fill="none"/>'],
@@ -19,13 +34,13 @@ const FACES: Record<string, [string, string]> = {
 
 /** The built-in face of a character on a 32 × 32 box; an unknown id draws the first face. */
 export function avatarSvg(id: string, size = 32): Markup {
-  const [colour, features] = FACES[id] ?? FACES.a1;
+  const [colour, features] = Object.prototype.hasOwnProperty.call(FACES, id) ? FACES[id] : FACES.a1;
   return trusted(`<svg class="face" width="${+size}" height="${+size}" viewBox="0 0 32 32" aria-hidden="true"><circle cx="16" cy="16" r="15" fill="${colour}"/>${features}</svg>`);
 }
 
 /** The picture of a character: its drawing when there is one, else its face. */
 export function avatarArt(id: string, size = 30): Markup {
-  const file = AVATAR_ART[id];
+  const file = Object.prototype.hasOwnProperty.call(AVATAR_ART, id) ? AVATAR_ART[id] : '';
   if (file) return html`<img class="art" src="${file}" alt="" draggable="false" width="${size}" height="${size}">`;
   return avatarSvg(id, size);
 }
@@ -35,7 +50,7 @@ export type Resolved = { kind: 'photo'; src: string } | { kind: 'character'; id:
 /** Which picture stands for the player now. */
 export function resolveAvatar(): Resolved {
   const photo = Sync.signedIn() ? Sync.avatarOf() : '';
-  const pick = S.avatarPick;
+  const pick = S.avatarPick && typeof S.avatarPick === 'object' && typeof S.avatarPick.id === 'string' ? S.avatarPick : null;
   if (photo && (!pick || pick.id === 'google')) return { kind: 'photo', src: photo };
   if (pick && pick.id !== 'google' && Array.isArray(S.own?.avatars) && S.own.avatars.includes(pick.id)) {
     return { kind: 'character', id: pick.id };
@@ -52,3 +67,85 @@ export function applyTheme(): void {
   if (typeof document === 'undefined') return;
   document.documentElement.setAttribute('data-theme', wornTheme());
 }
+
+/** Records a picture choice ("google" or an owned character); false, changing nothing, otherwise. */
+export function pickAvatar(id: string): boolean {
+  if (id !== 'google' && !(Array.isArray(S.own?.avatars) && S.own.avatars.includes(id))) return false;
+  S.avatarPick = { id, at: Date.now() };
+  if (id !== 'google') S.eq.avatar = id;
+  save();
+  try {
+    renderTop();
+  } catch {
+    /* the top bar catches up on its next redraw */
+  }
+  try {
+    Sync.schedule();
+  } catch {
+    /* the upload is best effort */
+  }
+  return true;
+}
+
+/** The settings screen's rows of worn looks; the settings screen registers itself when it loads. */
+export interface LookRows {
+  /** Whether the settings screen is the one on view. */
+  onView(): boolean;
+  /** Replace the value shown on one row, as plain text, without redrawing the screen. */
+  setRowValue(key: string, text: string): void;
+}
+export const lookRows = slot<LookRows>();
+
+const nameIn = (list: readonly { id: string; name: string }[], id: unknown, fallback: string) =>
+  list.find((x) => x.id === id)?.name ?? fallback;
+
+/** The name the settings screen shows for a worn look. */
+export function lookRowValue(kind: string): string {
+  if (kind === 'theme') return nameIn(THEMES, S.eq?.theme, 'الليلي');
+  if (kind === 'frame') return nameIn(FRAMES, S.eq?.frame, 'بدون إطار');
+  const pic = resolveAvatar();
+  if (pic.kind === 'photo') return 'صورتك من جوجل';
+  return nameIn(AVATARS, pic.id, 'البداية');
+}
+
+/** Updates one value on the settings screen ("theme", "frame" or "avatar"); nothing when it is not on view. */
+export function refreshLookRow(kind: string): void {
+  const rows = lookRows.get();
+  if (!rows || !rows.onView()) return;
+  rows.setRowValue(kind, lookRowValue(kind));
+}
+
+type LookItem = { id: string; name: string; price: number };
+
+/** A looks sheet: one button per item (worn, owned, or for sale with its price), then Cancel. */
+export function pickSheet(title: string, note: string, items: readonly LookItem[], kind: 'theme' | 'frame'): void {
+  const owned: unknown[] = Array.isArray(kind === 'theme' ? S.own?.themes : S.own?.frames) ? (kind === 'theme' ? S.own.themes : S.own.frames) : [];
+  const worn = kind === 'theme' ? wornTheme() : wornFrame();
+  const buttons: SheetButton[] = items.map((it) => {
+    const have = owned.includes(it.id);
+    const on = have && it.id === worn;
+    const label = on ? `✓ ${it.name}` : have ? it.name : L(`🔒 ${it.name} · ${it.price} عملة`, `🔒 ${T(it.name)} · ${it.price} coins`);
+    return {
+      label,
+      ghost: !on,
+      run: () => {
+        if (have) equip(kind, it.id);
+        else if (kind === 'theme') buyTheme(it.id);
+        else buyFrame(it.id);
+        refreshLookRow(kind);
+      },
+    };
+  });
+  buttons.push({ label: 'إلغاء', ghost: true });
+  openSheet(title, note, buttons);
+}
+
+export function themeSheet(): void {
+  pickSheet('الثيم', 'الثيمات اللي اشتريتها جاهزة، والباقي بيتشرى من هنا أو من المتجر بنفس السعر.', THEMES, 'theme');
+}
+
+export function frameSheet(): void {
+  pickSheet('الإطار', 'الإطار حوالين صورتك.', FRAMES, 'frame');
+}
+
+expose({ resolveAvatar, pickAvatar, avatarArt, avatarSvg, themeSheet, frameSheet, refreshLookRow, AVATAR_ART });

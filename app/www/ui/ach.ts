@@ -33,7 +33,7 @@ export function viewAch(): Markup {
   });
   return html`<section class="screen screen-ach">
     <div class="ach-card">
-      <span class="ring ach-ring" data-frame="${wornFrame()}"><span class="avatar-art ach-art">${avatarArt(face, 56)}</span></span>
+      <span class="ring ach-ring" data-frame="${wornFrame()}"><span class="avatar-art ach-art">${avatarArt(face, 40)}</span></span>
       <div class="ach-card-main">
         <div class="ach-level">${L(`المستوى ${lvl}`, `Level ${lvl}`)}</div>
         <div class="ach-xp-track"><div class="ach-xp-fill" style="width:${levelFill(xp)}%"></div></div>

@@ -5,6 +5,9 @@ import { applyLang } from './lang.ts';
 import { reportFlush } from '../support/reports.ts';
 import { Sync } from '../sync/sync.ts';
 import { showSessionEnded } from '../sync/signin.ts';
+import { accountsEnabled } from '../config.ts';
+import { shellPlatform } from '../support/platform.ts';
+import './account.ts';
 import { loadAudio, musicStart } from '../audio/audio.ts';
 import { restoreFullscreen } from './fullscreen.ts';
 import { bindChrome } from './chrome.ts';
@@ -16,6 +19,12 @@ import { checkUpdate } from '../support/update.ts';
 import { checkAchievements, scheduleDailyHook } from '../game/achievements.ts';
 
 let booted = false;
+
+/** Marks the first screen drawn, and the frame that shows it, for the start-up timings. */
+function markFirstFrame(): void {
+  performance.mark('zv-first-render');
+  requestAnimationFrame(() => setTimeout(() => performance.mark('zv-first-frame'), 0));
+}
 
 const quietly = (fn: () => unknown) => {
   try {
@@ -41,6 +50,15 @@ export function boot(): void {
     renderTop();
     showSessionEnded();
   };
+  // The web surface comes back from Google sign-in with the tokens in the fragment.
+  let absorbed = false;
+  if (accountsEnabled() && shellPlatform() === 'web') {
+    try {
+      absorbed = Sync.absorbRedirect();
+    } catch {
+      absorbed = false;
+    }
+  }
   if (!Sync.signedIn()) showWelcome();
   performance.mark('zv-audio-start');
   quietly(loadAudio);
@@ -49,7 +67,7 @@ export function boot(): void {
   bindChrome();
   watchZoom();
   restoreFullscreen();
-  if (Sync.signedIn()) {
+  if (Sync.signedIn() && !absorbed) {
     void (async () => {
       try {
         await Sync.whoAmI();
@@ -75,13 +93,13 @@ export function boot(): void {
       history.replaceState(null, '', '#home');
       render();
     }
+    markFirstFrame();
     quietly(checkUpdate);
     return;
   }
   if (hash === '' || hash === '#') history.replaceState(null, '', '#home');
   render();
-  performance.mark('zv-first-render');
-  requestAnimationFrame(() => setTimeout(() => performance.mark('zv-first-frame'), 0));
+  markFirstFrame();
   quietly(() => checkAchievements(false));
   quietly(checkUpdate);
   quietly(scheduleDailyHook);

@@ -8,6 +8,7 @@ import { avatarArt, resolveAvatar, applyTheme, wornFrame, wornAvatar } from '../
 import { Sync } from '../sync/sync.ts';
 import { googleSheet } from '../sync/signin.ts';
 import { shellPlatform } from '../support/platform.ts';
+import { accountsEnabled } from '../config.ts';
 import { render, type SheetButton } from '../core/frame.ts';
 
 /** The fragment without its "#". */
@@ -191,7 +192,8 @@ export function toast(msg: string): void {
 // The first-run welcome card.
 export function showWelcome(): void {
   const app = $('app');
-  if ($('welcome') || getItem(KEYS.welcomeSkip) === '1' || !app) return;
+  // Without a backend there is no account to offer.
+  if ($('welcome') || getItem(KEYS.welcomeSkip) === '1' || !app || !accountsEnabled()) return;
   const box = document.createElement('div');
   box.id = 'welcome';
   box.className = 'welcome';

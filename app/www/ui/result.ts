@@ -7,6 +7,7 @@ import { pct } from '../core/util.ts';
 import { play, musicApply } from '../audio/audio.ts';
 import { shareResult } from '../share/card.ts';
 import { shareChallenge } from '../share/challenge.ts';
+import './cardsheet.ts';
 import { SG } from '../game/sg.ts';
 import { nextLadder, STAGE_COUNT } from '../game/stages.ts';
 import { startRound, startStageRound, type RoundResult, type StageOutcome } from '../game/round.ts';

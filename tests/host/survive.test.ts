@@ -1,0 +1,128 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { geometry, Host, screenSize, until } from './harness.ts';
+
+let hosts: Host[] = [];
+afterEach(async () => {
+  for (const h of hosts) await h.stop();
+  hosts = [];
+});
+
+async function launch(opts: Parameters<typeof Host.launch>[0] = {}): Promise<Host> {
+  const h = await Host.launch(opts);
+  hosts.push(h);
+  return h.ready();
+}
+
+const kill = (pid: number) => {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // gone already
+  }
+};
+
+/** The host's copy of the page's saves, as text (empty while there is none). */
+const copyText = (h: Host) => {
+  try {
+    return readFileSync(join(h.dataDir, 'saved-record.json'), 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+/** Waits until the host and every engine process of the run are gone. */
+async function allGone(h: Host): Promise<void> {
+  await h.exit;
+  await until('no engine process left', () => h.engineProcesses().length === 0, 20000);
+}
+
+describe('a save survives a crash', () => {
+  it.each([
+    ['the host and the engine together', true],
+    ['the host alone', false],
+  ])('killing %s right after a save keeps the record and the device settings', async (_name, withEngine) => {
+    const h = await launch();
+    const mark = `m${Date.now()}`;
+    const record = JSON.stringify({ coins: 4321, displayName: 'سارة', mark });
+    const device = JSON.stringify({ musicOff: true, sfxOff: false, fs: false });
+    // earlier saves, then the last one that matters
+    await h.eval(`for (let i = 0; i < 20; i++) localStorage.setItem("zv_app_v3", JSON.stringify({ coins: i })); 1`);
+    await h.eval(`localStorage.setItem("zv_app_v3", ${JSON.stringify(record)}); localStorage.setItem("zv_device_v1", ${JSON.stringify(device)}); 1`);
+    // the host has the save once the page reported it
+    await until('the host copy of the save', () => copyText(h).includes(mark) && copyText(h).includes('musicOff'));
+    const engine = h.engineProcesses();
+    expect(engine.length).toBeGreaterThan(0);
+    kill(h.child.pid!);
+    if (withEngine) for (const pid of engine) kill(pid);
+    await allGone(h);
+
+    const again = await launch({ dataDir: h.dataDir });
+    expect(await again.eval('localStorage.getItem("zv_app_v3")')).toBe(record);
+    expect(await again.eval('localStorage.getItem("zv_device_v1")')).toBe(device);
+    // saving goes on from there, and the copy follows
+    await again.eval('localStorage.setItem("zv_app_v3", JSON.stringify({ coins: 5 })); 1');
+    await until('the next save in the copy', () => copyText(again).includes('\\"coins\\":5'));
+  });
+
+  it('a record the page removed stays removed, and the copy never brings back an older text', async () => {
+    const h = await launch();
+    await h.eval('localStorage.setItem("zv_app_v3", JSON.stringify({ coins: 9 })); 1');
+    await until('the save in the copy', () => copyText(h).includes('\\"coins\\":9'));
+    await h.eval('localStorage.removeItem("zv_app_v3"); 1');
+    await until('the removal in the copy', () => !copyText(h).includes('coins'));
+    expect(await h.closeWindow()).toBe(0);
+    const again = await launch({ dataDir: h.dataDir });
+    expect(await again.eval('localStorage.getItem("zv_app_v3")')).toBeNull();
+  });
+});
+
+describe('the host ends its engine on every way out', () => {
+  it('SIGTERM with the page stuck in a script closes the window, writes its state and leaves no engine process', async () => {
+    const h = await launch({ state: { width: 900, height: 700 } });
+    await h.eval('setTimeout(() => { for (;;) {} }, 0); 1');
+    h.child.kill('SIGTERM');
+    expect(await h.exit).toBe(0);
+    await allGone(h);
+    expect(h.state()).toEqual({ width: 900, height: 700, fullscreen: false });
+  });
+
+  it('a host killed outright, with the page stuck in a script, takes every engine process with it', async () => {
+    const h = await launch();
+    await h.eval('setTimeout(() => { for (;;) {} }, 0); 1');
+    expect(h.engineProcesses().length).toBeGreaterThan(1);
+    kill(h.child.pid!);
+    await allGone(h);
+  });
+
+  it('closing the window leaves no engine process', async () => {
+    const h = await launch();
+    expect(h.engineProcesses().length).toBeGreaterThan(1);
+    expect(await h.closeWindow()).toBe(0);
+    await allGone(h);
+  });
+
+  it('a window closed the moment it appears still writes its state', async () => {
+    const h = await Host.launch({ state: { fullscreen: false, width: 1000, height: 700 } });
+    hosts.push(h);
+    await until('the window', () => h.windowIds().length > 0, 20000);
+    h.child.kill('SIGTERM');
+    expect(await h.exit).toBe(0);
+    await allGone(h);
+    expect(h.state()).toEqual({ width: 1000, height: 700, fullscreen: false });
+  });
+});
+
+describe('F11 whatever the page does', () => {
+  it('flips fullscreen while the page is stuck in a script, and the page comes back', async () => {
+    const h = await launch();
+    await h.eval('setTimeout(() => { for (;;) {} }, 0); 1');
+    h.key('F11');
+    await until('fullscreen', () => geometry(h.window()).fullscreen, 30000);
+    expect(await until('the page answering again', () => h.eval('document.readyState === "complete"'), 30000)).toBe(true);
+    expect(await h.eval('__log.f11')).toBe(0);
+    const screen = screenSize();
+    expect(geometry(h.window()).width).toBe(screen.width);
+  });
+});
