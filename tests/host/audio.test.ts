@@ -1,11 +1,20 @@
 // Music in the real game window: it starts at launch with no gesture, stops when the window is
 // minimised and fades in again when it is restored.
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Host, ROOT, sleep, until, x } from './harness.ts';
 
 const GAME = join(ROOT, 'dist', 'www', 'index.html');
-const AUTOPLAY = join(import.meta.dirname, 'fixtures', 'autoplay.html');
+
+/** The autoplay probe in a folder of its own with the loop it starts (the host serves only the page's folder). */
+function autoplayPage(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zv-autoplay-'));
+  copyFileSync(join(import.meta.dirname, 'fixtures', 'autoplay.html'), join(dir, 'autoplay.html'));
+  copyFileSync(join(ROOT, 'app', 'www', 'assets', 'music', 'zv-cats-a.ogg'), join(dir, 'zv-cats-a.ogg'));
+  return join(dir, 'autoplay.html');
+}
 
 type MusicState = { ready: boolean; track: string | null; paused: boolean | null; time: number | null; volume: number | null };
 
@@ -22,8 +31,9 @@ describe('music in the game window', () => {
     // The test control's own requests count as activation, and one can reach the page before the
     // probe runs; such a launch says nothing about the policy, so it is tried again.
     const seen: unknown[] = [];
+    const page = autoplayPage();
     for (let i = 0; i < 4; i++) {
-      host = await (await Host.launch({ page: AUTOPLAY })).ready();
+      host = await (await Host.launch({ page })).ready();
       const r = await until('the probe to finish', () => host!.eval<{ started: boolean; activeBefore: boolean } | null>('window.__autoplay'));
       await host.stop();
       host = undefined;

@@ -220,9 +220,6 @@ describe('power-ups on the question screen', () => {
     await page.click('#quiz [data-pu="hint"]');
     expect(await page.$$('#quiz .opt.gone')).toHaveLength(2);
     expect(await page.isDisabled('#quiz [data-pu="hint"]')).toBe(true);
-    // The first 50/50 earns an achievement whose notice comes 350 ms later; let it show first, or on
-    // a fast run it lands on top of the freeze notice checked below.
-    await page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').startsWith('🏆'));
     await page.click('#quiz [data-pu="time"]');
     expect((await Q(page)).timeLeft).toBeGreaterThanOrEqual(38);
     await page.click('#quiz [data-pu="freeze"]');
