@@ -1,6 +1,7 @@
 // Prints the benchmark figures of one run on this machine.
 import { pageBench } from './page.ts';
 import { hostBench } from './host.ts';
+import { supportBench } from './support.ts';
 import { loadBench } from './load.ts';
 import { servicesBench } from './services.ts';
 import { mergeBench, pullBench } from './sync.ts';
@@ -15,6 +16,9 @@ console.log(`musicApply on a screen change, same music: ${page.music.sameMs.toFi
 console.log(`sound set-up at start-up (effect players, music engine, first apply): ${fmt(page.music.startMs)} ms`);
 console.log(`one answer, click to feedback on the page: ${fmt(page.round.answerMs)} ms; to the next frame showing it: ${fmt(page.round.answerShownMs)} ms`);
 console.log(`one purchase in the shop, click to the repainted top bar: ${fmt(page.purchase.topMs)} ms; to the next frame showing it: ${fmt(page.purchase.shownMs)} ms`);
+const support = await supportBench();
+console.log(`start-up report flush (20 queued) begins ${fmt(support.flushAfterFrameMs)} ms after the first frame of home; update check ${fmt(support.checkAfterFrameMs)} ms after it   (goal ≥ 0: nothing before the first frame)`);
+console.log(`boot script with 20 queued reports and a site: ${fmt(support.bootWithMs)} ms; with neither: ${fmt(support.bootWithoutMs)} ms`);
 const rec = await loadBench();
 console.log(`load() of the largest sane record (${Math.round(rec.bytes / 1024)} KB): ${fmt(rec.loadMs)} ms, of which parsing its text ${fmt(rec.parseMs)} ms   (goal < 5 ms)`);
 const host = await hostBench();

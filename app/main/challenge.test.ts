@@ -45,8 +45,10 @@ describe('challenge links on the command line', () => {
     expect(challengeFromArgs(['--x', 'https://evil.example/c/AAAA', `${SITE}/c/${P}`, `${SITE}/c/BBBB`], SITE)).toBe(P);
     expect(challengeFromArgs([], SITE)).toBeNull();
     expect(siteAddress({ ZIRVO_SITE_URL: ` ${SITE} ` })).toBe(SITE);
+    // No site is built in: with none configured, no link is taken.
     expect(siteAddress({})).toBe(CONFIG.share.siteUrl);
-    expect(challengePayloadOf(`${CONFIG.share.siteUrl}/c/${P}`, siteAddress({}))).toBe(P);
+    expect(CONFIG.share.siteUrl).toBe('');
+    expect(challengeFromArgs([`${SITE}/c/${P}`, `https://x.example/c/${P}`], siteAddress({}))).toBeNull();
   });
 
   it('a payload is Base64 text of bounded size', () => {

@@ -5,11 +5,13 @@ export const CONFIG = {
   developerShortName: 'Zirvo Studio',
 
   // Sharing: the public site that challenge links name, and the lines drawn at the foot of the card.
+  // No site is built in: a build (or the desktop host's ZIRVO_SITE_URL) names the real one. Without it
+  // there are no challenge links and the card's foot carries no host name.
   share: {
     /** The public site's base address (no trailing slash); challenge links are "{siteUrl}/c/{payload}". */
-    siteUrl: 'https://zirvo.app',
-    /** The site's host name as printed on the result card. */
-    siteHost: 'zirvo.app',
+    siteUrl: '',
+    /** The site's host name as printed on the result card; empty: the configured site's own host name. */
+    siteHost: '',
     /** The short credit line at the very bottom of the card. */
     cardCredit: 'by Zirvo Studio',
   },
@@ -127,9 +129,70 @@ export function siteUrl(loc: { protocol: string; hostname: string; origin: strin
   return a.SITE_URL;
 }
 
+/** The public site that challenge links name: the configured address, or '' when none is given. */
+export function challengeSite(): string {
+  return accountSettings().SITE_URL;
+}
+
+/** The site's host name for the foot of the result card: the setting, else the configured site's own. */
+export function siteHostName(): string {
+  if (CONFIG.share.siteHost) return CONFIG.share.siteHost;
+  try {
+    return challengeSite() ? new URL(challengeSite()).host : '';
+  } catch {
+    return '';
+  }
+}
+
 /** The synthetic-mail domain (compared without regard to case). */
 export function syntheticMailDomain(): string {
   return accountSettings().SYNTHETIC_MAIL_DOMAIN;
+}
+
+// ---- Support: problem reports, the update check and the developer screen ----------------------
+// Reports go to the public site's "/api/report" (the site address above). The version and download
+// addresses are full addresses of their own; the desktop host may give them (VERSION_URL,
+// DOWNLOAD_URL), else they are the configured site's "/version.json" and "/download". With the
+// automation hook a `site_url` in the page's address moves them to that site. With no site at all,
+// reports wait on the device and the update check stays silent.
+export interface Channel { name: string; nameEn?: string; url: string }
+export const SUPPORT = {
+  /** The full address of the site's version file. */
+  versionUrl: '',
+  /** The full address of the site's download page. */
+  downloadUrl: '',
+  /** The maker's name, on the developer screen's badge and heading. */
+  makerName: 'Zirvo Studio',
+  /** The contact address; empty hides the contact button. */
+  contactEmail: '',
+  /** The maker's video channels, in the order shown. */
+  channels: [] as Channel[],
+};
+
+const joinUrl = (base: string, path: string) => (base ? base.replace(/\/+$/, '') + path : '');
+
+function supportUrl(key: 'VERSION_URL' | 'DOWNLOAD_URL', fallback: string, path: string): string {
+  if (typeof location !== 'undefined') {
+    const q = new URLSearchParams(location.search);
+    const site = q.get('test') === '1' ? safeServiceUrl(q.get('site_url') ?? '') : '';
+    if (site) return joinUrl(site, path);
+  }
+  const host = (globalThis as { zvHostSettings?: Record<string, unknown> }).zvHostSettings;
+  // Not given on its own: the configured site's own file (never the page's origin).
+  return safeServiceUrl(host?.[key]) || safeServiceUrl(fallback) || joinUrl(accountSettings().SITE_URL, path);
+}
+
+/** Where problem reports are posted; empty when no site is configured. */
+export function reportUrl(): string {
+  return joinUrl(siteUrl(), '/api/report');
+}
+/** The version file's address; empty when none is configured. */
+export function versionUrl(): string {
+  return supportUrl('VERSION_URL', SUPPORT.versionUrl, '/version.json');
+}
+/** The download page's address; empty when none is configured. */
+export function downloadUrl(): string {
+  return supportUrl('DOWNLOAD_URL', SUPPORT.downloadUrl, '/download');
 }
 
 // The player's identity: where account photos come from and which addresses are internal keys.

@@ -4,7 +4,6 @@ import { execFile } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium, Host, HOST, until } from './harness.ts';
 import { PAGE_FILE } from '../page/browser.ts';
-import { CONFIG } from '../../app/www/config.ts';
 
 let hosts: Host[] = [];
 afterEach(async () => {
@@ -12,8 +11,12 @@ afterEach(async () => {
   hosts = [];
 });
 
+// No public site is built in: the players' site comes from the setting, here the host's environment.
+const SITE = 'https://zirvo.example';
+process.env.ZIRVO_SITE_URL = SITE;
+
 const link = (ids: string[], cat = 'games') =>
-  `${CONFIG.share.siteUrl}/c/${Buffer.from(JSON.stringify({ v: 1, c: cat, q: ids })).toString('base64url')}`;
+  `${SITE}/c/${Buffer.from(JSON.stringify({ v: 1, c: cat, q: ids })).toString('base64url')}`;
 
 /** What the game window shows: the route, the question counter and whether the question is the bank's `id`. */
 const shows = (h: Host, id: string) =>

@@ -4,10 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { openGame, openPlayer, useBrowser, WITH_ACCOUNTS } from './browser.ts';
-import { CONFIG } from '../../app/www/config.ts';
 
 const browserOf = useBrowser();
 const SKIP = { zv_welcome_skip: '1' };
+const SITE = 'https://site.invalid';
+const WITH_SITE = `test=1&site_url=${encodeURIComponent(SITE)}`;
 
 type Rec = Record<string, unknown>;
 const hook = (page: Page, name: string, ...args: unknown[]) =>
@@ -209,14 +210,15 @@ async function sendChallenge(page: Page): Promise<string> {
 
 describe('friend challenges', () => {
   it('a challenge sent from one browser plays the same questions in order on another, shows its card and leads to an ordinary round', async () => {
-    const a = await openPlayer(browserOf(), { own: { double: 0 } });
+    // Challenge links need a configured public site; none is built in.
+    const a = await openPlayer(browserOf(), { own: { double: 0 } }, { query: WITH_SITE });
     await hook(a, 'startRound', 'history');
     const asked = (await Q(a)).ids;
     await playRound(a, 4);
     const text = await sendChallenge(a);
     const link = /https?:\/\/\S+$/.exec(text)![0];
     expect(text).toBe(`تحدي زيرفو — نفس الـ${asked.length} سؤال، شوف بتجيب كام: ${link}`);
-    expect(link.startsWith(`${CONFIG.share.siteUrl}/c/`)).toBe(true);
+    expect(link.startsWith(`${SITE}/c/`)).toBe(true);
     expect((await S(a)).challengesSent).toBe(1);
     await sendChallenge(a);
     expect((await S(a)).challengesSent).toBe(2);
@@ -235,6 +237,15 @@ describe('friend challenges', () => {
     const again = await Q(b);
     expect(again).toMatchObject({ cat: 'history', challenge: false, ids: asked }); // the same day's draw of that category
     await b.close();
+  });
+
+  it('with no public site configured the result offers no challenge, since a link could lead nowhere', async () => {
+    const page = await openPlayer(browserOf());
+    await hook(page, 'startRound', 'history');
+    await playRound(page, 2);
+    expect(await page.$('#result [data-r="share"]')).not.toBeNull();
+    expect(await page.$('#result [data-r="challenge"]')).toBeNull();
+    await page.close();
   });
 
   it('in English the challenge card keeps its Arabic heading and tells the score in English', async () => {
@@ -262,7 +273,7 @@ describe('friend challenges', () => {
   });
 
   it('a challenge made from a grade round opens the home screen: its questions are not in the bank', async () => {
-    const a = await openPlayer(browserOf());
+    const a = await openPlayer(browserOf(), {}, { query: WITH_SITE });
     const grade = await a.evaluate(() => (window as any).__ZV_TEST__.GRADES[0].id as string);
     await hook(a, 'startRound', `grade:${grade}`);
     await playRound(a, 2);

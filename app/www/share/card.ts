@@ -1,7 +1,7 @@
 // The result card: a 1080 × 1350 PNG of a finished round, drawn on a canvas in the shipped Arabic
 // font, and the ways it is handed on (a phone shell's share, the system share, the card sheet with
 // its save button). Also the clipboard helper the challenge link uses.
-import { CONFIG } from '../config.ts';
+import { CONFIG, siteHostName } from '../config.ts';
 import { S, save } from '../core/state.ts';
 import { L } from '../core/i18n.ts';
 import { roundRect, todayKey } from '../core/util.ts';
@@ -166,7 +166,7 @@ export function makeCard(r: Partial<CardInput>): string {
   ctx.direction = 'rtl';
   ctx.fillStyle = '#8b6cff';
   ctx.font = `bold 40px ${SYSTEM}`;
-  ctx.fillText(CONFIG.share.siteHost, 540, H - 168);
+  ctx.fillText(siteHostName(), 540, H - 168);
   ctx.fillStyle = '#93a3b6';
   ctx.font = `31px ${ARABIC}`;
   ctx.fillText('حمّل التطبيق والعب الجولة اليومية', 540, H - 112);

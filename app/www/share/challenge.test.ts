@@ -10,7 +10,7 @@ import { provideFrame } from '../core/frame.ts';
 import { Round, type RoundRecord } from '../game/current.ts';
 import { startTimer } from '../game/round.ts';
 import { quizView } from '../game/views.ts';
-import { CONFIG } from '../config.ts';
+import { resetAccountSettings } from '../config.ts';
 import { b64enc, b64dec, challengePayload, readChallenge, startChallenge, shareChallenge, MAX_PAYLOAD } from './challenge.ts';
 
 const toasts: string[] = [];
@@ -171,7 +171,26 @@ describe('the challenge round', () => {
 
 describe('sending a challenge', () => {
   const result = { cat: 'games', ids: ['g002', 'g001', 'n001'], total: 3 };
-  const link = `${CONFIG.share.siteUrl}/c/${challengePayload('games', result.ids)}`;
+  const SITE = 'https://zirvo.example';
+  beforeEach(() => {
+    (globalThis as { zvHostSettings?: unknown }).zvHostSettings = { SITE_URL: SITE };
+    resetAccountSettings();
+  });
+  afterEach(() => {
+    delete (globalThis as { zvHostSettings?: unknown }).zvHostSettings;
+    resetAccountSettings();
+  });
+  const link = `${SITE}/c/${challengePayload('games', result.ids)}`;
+
+  it('with no site configured there is nowhere to send a friend: nothing is counted or shared', async () => {
+    delete (globalThis as { zvHostSettings?: unknown }).zvHostSettings;
+    resetAccountSettings();
+    const shareText = vi.fn();
+    vi.stubGlobal('AndroidBridge', { shareText });
+    await shareChallenge(result);
+    expect(shareText).not.toHaveBeenCalled();
+    expect(S.challengesSent ?? 0).toBe(0);
+  });
   const text = `تحدي زيرفو — نفس الـ3 سؤال، شوف بتجيب كام: ${link}`;
 
   it('a phone shell takes the text; every press counts', async () => {

@@ -1,7 +1,7 @@
 // Friend challenges: a finished round's questions carried inside a link to the public site, and the
 // round that such a link opens. Nothing from a link is ever shown: the questions come from the bank,
 // and the category only decides where the round is counted.
-import { CONFIG } from '../config.ts';
+import { challengeSite } from '../config.ts';
 import { $ } from '../core/dom.ts';
 import { S, save } from '../core/state.ts';
 import { BANK, CATS, type Question } from '../core/bank.ts';
@@ -44,7 +44,7 @@ export function challengePayload(cat: string, ids: readonly string[]): string {
 }
 
 /** The link to the public site that carries a payload. */
-export function challengeLink(payload: string, site: string = CONFIG.share.siteUrl): string {
+export function challengeLink(payload: string, site: string = challengeSite()): string {
   return `${site.replace(/\/+$/, '')}/c/${payload}`;
 }
 
@@ -124,6 +124,8 @@ export interface ChallengeInput { cat: string; ids: readonly string[]; total?: n
 
 /** Counts, builds and shares the challenge of a finished round. */
 export async function shareChallenge(r: ChallengeInput): Promise<void> {
+  // With no public site configured there is nowhere a friend's link could lead.
+  if (!challengeSite()) return;
   const ids = Array.isArray(r?.ids) ? r.ids : [];
   const link = challengeLink(challengePayload(r?.cat ?? '', ids));
   const text = challengeText(ids.length, link);

@@ -1,4 +1,5 @@
 // Which surface the screens run on: the desktop program, the Android shell or the public web site.
+import { CONFIG } from '../config.ts';
 
 /** The fixed host under which the Android web view serves an app's own packaged files. */
 export const ANDROID_ASSET_HOST = 'appassets.androidplatform.net';
@@ -10,4 +11,23 @@ export function shellPlatform(): 'windows' | 'android' | 'web' {
   if (location.hostname === ANDROID_ASSET_HOST) return 'android';
   if (location.protocol === 'file:') return 'windows';
   return 'web';
+}
+
+/** The program's version, dotted decimal. */
+export const APP_VERSION: string = CONFIG.version;
+
+/**
+ * Runs fn once the next frame has been drawn, so start-up work never delays the first screen. A
+ * hidden window draws no frames; a short timer stands in for the frame there.
+ */
+export function afterNextFrame(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : null;
+  if (raf && !(typeof document !== 'undefined' && document.hidden)) raf(() => setTimeout(run, 0));
+  setTimeout(run, raf ? 250 : 0);
 }

@@ -1,9 +1,305 @@
-// Problem reports queued on this device. The queue is sent at start and whenever the network returns.
+// Problem reports. A report is written to the device first and only then sent, so a fault met offline
+// still arrives later. The queue is sent at start-up, whenever the network comes back and after every
+// new report; there is no other retry timer. Only one flush runs at a time, so no report goes twice.
+import { getItem, setItem, KEYS } from '../core/storage.ts';
+import { slot } from '../core/frame.ts';
+import { reportUrl } from '../config.ts';
+import { isSyntheticEmail } from '../looks/identity.ts';
+import { Sync } from '../sync/sync.ts';
+import { Round } from '../game/current.ts';
+import { startTimer, stopTimer } from '../game/round.ts';
+import { APP_VERSION, afterNextFrame, shellPlatform } from './platform.ts';
+import { expose } from './testhook.ts';
 
-/** Sends queued reports; resolves to the number delivered (none while nothing is queued). */
-export async function reportFlush(): Promise<number> {
-  return 0;
+export const REPORT_MAX_QUEUE = 20;
+export const REPORT_MAX_MSG = 1200;
+/** A send that gets no answer within this long counts as no answer; the report stays queued. */
+export const REPORT_SEND_TIMEOUT_MS = 15000;
+
+export interface ReportRecord {
+  msg: string;
+  ver: string;
+  platform: string;
+  screen: string;
+  email: string;
+  device: string;
+  ts: string;
 }
 
-/** The problem-report sheet; `context` names what the player was looking at (a question id, a screen). */
-export function reportSheet(_context?: string): void {}
+export interface FlushResult { sent: number; left: number }
+
+const FIELDS = ['msg', 'ver', 'platform', 'screen', 'email', 'device', 'ts'] as const;
+
+function isRecord(v: unknown): v is ReportRecord {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const r = v as Record<string, unknown>;
+  return FIELDS.every((f) => typeof r[f] === 'string');
+}
+
+/** Only the seven fields, the message within its limit: what is stored and sent. */
+function clean(r: ReportRecord): ReportRecord {
+  return {
+    msg: r.msg.slice(0, REPORT_MAX_MSG), ver: r.ver, platform: r.platform, screen: r.screen,
+    email: r.email, device: r.device, ts: r.ts,
+  };
+}
+
+/** The stored queue, oldest first. Anything unreadable reads as empty; entries that are not reports are left out. */
+export function reportQueue(): ReportRecord[] {
+  const raw = getItem(KEYS.reports);
+  if (!raw) return [];
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(v)) return [];
+  return v.filter(isRecord).slice(-REPORT_MAX_QUEUE).map(clean);
+}
+
+/** Stores the queue, keeping its newest entries only; false when the store refused the write. */
+export function reportStore(queue: readonly ReportRecord[]): boolean {
+  const list = (Array.isArray(queue) ? queue : []).filter(isRecord).map(clean);
+  return setItem(KEYS.reports, JSON.stringify(list.slice(-REPORT_MAX_QUEUE)));
+}
+
+const DEVICE_ID = /^d[0-9a-z]{1,12}$/;
+
+function randomBase36(n: number): string {
+  let out = '';
+  try {
+    const bytes = new Uint8Array(n);
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) out += (b % 36).toString(36);
+  } catch {
+    out = Math.random().toString(36).slice(2, 2 + n);
+  }
+  return out;
+}
+
+/** The anonymous id of this install: made the first time a report needs it, then reused. */
+export function reportDeviceId(): string {
+  const have = getItem(KEYS.deviceId);
+  if (have && DEVICE_ID.test(have)) return have;
+  const id = `d${randomBase36(8)}${Date.now().toString(36).slice(-4)}`;
+  // A store that cannot keep it gives no id at all rather than a new one every time.
+  if (!setItem(KEYS.deviceId, id) || getItem(KEYS.deviceId) !== id) return 'unknown';
+  return id;
+}
+
+/** The route the player is on: the fragment without its "#", "home" when there is none. */
+export function reportScreen(): string {
+  try {
+    const hash = location.hash;
+    const route = (hash || '#home').replace(/^#/, '');
+    return (route || 'home').slice(0, 60);
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** The account's address when signed in with a real one; otherwise empty. */
+export function reportEmail(): string {
+  try {
+    if (!Sync.signedIn()) return '';
+    const email = String(Sync.email() ?? '').trim();
+    return email && !isSyntheticEmail(email) ? email : '';
+  } catch {
+    return '';
+  }
+}
+
+function userAgent(): string {
+  try {
+    return String(navigator.userAgent ?? '');
+  } catch {
+    return '';
+  }
+}
+
+/** The report record for a message, fixed at this moment. */
+export function reportPayload(msg: string): ReportRecord {
+  return {
+    msg: String(msg ?? '').slice(0, REPORT_MAX_MSG),
+    ver: APP_VERSION,
+    platform: `${shellPlatform()} \u00b7 ${userAgent().slice(0, 60)}`,
+    screen: reportScreen(),
+    email: reportEmail(),
+    device: reportDeviceId(),
+    ts: new Date().toISOString(),
+  };
+}
+
+/** Sends one report; the answer's status, or null when there was no answer. */
+export type ReportTransport = (report: ReportRecord) => Promise<number | null>;
+
+const httpTransport: ReportTransport = async (report) => {
+  const url = reportUrl();
+  if (!url) return null; // no site configured: the report waits on the device
+  const abort = typeof AbortController !== 'undefined' ? new AbortController() : null;
+  const timer = abort ? setTimeout(() => abort.abort(), REPORT_SEND_TIMEOUT_MS) : null;
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(report),
+      cache: 'no-store',
+      credentials: 'omit',
+      signal: abort?.signal,
+    });
+    return res.status;
+  } catch {
+    return null;
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+};
+
+let transport: ReportTransport = httpTransport;
+/** Replaces how reports are sent (tests of the flush); no argument restores the site's service. */
+export function setReportTransport(t?: ReportTransport): void {
+  transport = t ?? httpTransport;
+}
+
+const same = (a: ReportRecord, b: ReportRecord) => FIELDS.every((f) => a[f] === b[f]);
+
+/** Takes one report off the stored queue as it is now, leaving every other entry where it is. */
+function removeStored(r: ReportRecord): void {
+  const now = reportQueue();
+  const i = now.findIndex((x) => same(x, r));
+  if (i < 0) return;
+  now.splice(i, 1);
+  reportStore(now);
+}
+
+const stillQueued = (mine: readonly ReportRecord[]) => {
+  const now = reportQueue();
+  let left = 0;
+  for (const r of mine) {
+    const i = now.findIndex((x) => same(x, r));
+    if (i >= 0) {
+      left += 1;
+      now.splice(i, 1);
+    }
+  }
+  return left;
+};
+
+const mark = (name: string) => {
+  try {
+    performance.mark(name);
+  } catch {
+    /* timings are optional */
+  }
+};
+
+async function runFlush(): Promise<FlushResult> {
+  // Begin once the next frame is drawn, so the start-up flush never delays the first screen.
+  await new Promise<void>((r) => afterNextFrame(r));
+  mark('zv-report-flush');
+  const mine = reportQueue();
+  let sent = 0;
+  try {
+    for (const r of mine) {
+      // One that fell off the front meanwhile is gone; it is not sent.
+      if (!reportQueue().some((x) => same(x, r))) continue;
+      let status: number | null;
+      try {
+        status = await transport(r);
+      } catch {
+        status = null;
+      }
+      if (status !== null && status >= 200 && status <= 299) {
+        removeStored(r);
+        sent += 1;
+      } else if (status === 400 || status === 429) {
+        removeStored(r);
+      } else {
+        break;
+      }
+    }
+  } catch {
+    /* the flush never fails; what is left stays queued */
+  }
+  return { sent, left: stillQueued(mine) };
+}
+
+let running: Promise<FlushResult> | null = null;
+
+/** Sends what is queued, oldest first. Asked while a flush runs, it yields that flush's result. */
+export function reportFlush(): Promise<FlushResult> {
+  if (running) return running;
+  const p = runFlush().finally(() => {
+    if (running === p) running = null;
+  });
+  running = p;
+  return p;
+}
+
+/**
+ * Queues a report for the message and sends. A report added while a flush is already running stays
+ * queued for it; once that flush is over a new one starts at once, so the result handed back always
+ * covers the report just made and nobody is thanked for a report that was not yet accepted.
+ */
+export async function reportAdd(msg: string): Promise<FlushResult> {
+  const rec = reportPayload(msg);
+  const queue = reportQueue();
+  queue.push(rec);
+  reportStore(queue);
+  if (running) {
+    try {
+      await running;
+    } catch {
+      /* never fails */
+    }
+  }
+  return reportFlush();
+}
+
+// The report sheet. Its drawing belongs to a screen, which registers itself here.
+
+/** What a press of "Send" came to. */
+export type SendOutcome = 'short' | 'sent' | 'kept';
+
+export interface ReportSheetView {
+  /** Shows the sheet; `close` is to be called once however the sheet closes. */
+  open(opts: { prefill: string; withEmail: boolean; send: (text: string) => Promise<SendOutcome>; close: () => void }): void;
+}
+export const reportSheetView = slot<ReportSheetView>();
+
+/** Trims the message; too short is refused, otherwise it is queued and sent. */
+export async function reportSend(text: string): Promise<SendOutcome> {
+  const msg = String(text ?? '').trim();
+  if (msg.length < 3) return 'short';
+  try {
+    const r = await reportAdd(msg);
+    return r.sent > 0 && r.left === 0 ? 'sent' : 'kept';
+  } catch {
+    return 'kept';
+  }
+}
+
+/** Whether a round is waiting for an answer, its clock running. */
+function roundWaiting(): boolean {
+  const q = Round.get();
+  return !!q && Array.isArray(q.list) && q.list.length > 0 && q.i < q.list.length && !q.locked;
+}
+
+/** Opens the report sheet. A question's clock holds while it is open and starts again, from the full time, when it closes. */
+export function reportSheet(prefill = ''): void {
+  const view = reportSheetView.get();
+  if (!view) return;
+  const held = roundWaiting() ? Round.get() : null;
+  if (held) stopTimer();
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    const now = Round.get();
+    if (held && now === held && !now.locked) startTimer();
+  };
+  view.open({ prefill: String(prefill ?? ''), withEmail: reportEmail() !== '', send: reportSend, close });
+}
+
+expose({ reportSheet, reportAdd, reportFlush, reportPayload, reportQueue, reportStore, reportDeviceId, reportScreen, reportEmail });

@@ -16,6 +16,7 @@ import { renderTop, showWelcome } from './frame.ts';
 import { render } from './router.ts';
 import { startChallenge } from '../share/challenge.ts';
 import { checkUpdate } from '../support/update.ts';
+import './updatebar.ts';
 import { checkAchievements, scheduleDailyHook } from '../game/achievements.ts';
 
 let booted = false;

@@ -7,6 +7,7 @@ import { pct } from '../core/util.ts';
 import { play, musicApply } from '../audio/audio.ts';
 import { shareResult } from '../share/card.ts';
 import { shareChallenge } from '../share/challenge.ts';
+import { challengeSite } from '../config.ts';
 import './cardsheet.ts';
 import { SG } from '../game/sg.ts';
 import { nextLadder, STAGE_COUNT } from '../game/stages.ts';
@@ -110,7 +111,7 @@ export function viewResult(r: RoundResult): Markup {
       : ''}
     <div class="r-btns">
       <button type="button" class="btn primary" data-r="share">${L('📤 شارك النتيجة', '📤 Share result')}</button>
-      <button type="button" class="btn ghost" data-r="challenge">${L('⚔️ تحدي صاحبك', '⚔️ Challenge a friend')}</button>
+      ${challengeSite() ? html`<button type="button" class="btn ghost" data-r="challenge">${L('⚔️ تحدي صاحبك', '⚔️ Challenge a friend')}</button>` : ''}
     </div>
     ${r.answers.length ? html`<div class="r-card r-review"><h3 class="r-h">${L('مراجعة', 'Review')}</h3><ol class="r-list">${r.answers.map(reviewRow)}</ol></div>` : ''}
     <div class="r-btns">

@@ -6,7 +6,7 @@ import { lang, translateTree } from '../core/i18n.ts';
 import { provideFrame } from '../core/frame.ts';
 import { Ads } from '../support/ads.ts';
 import { musicApply } from '../audio/audio.ts';
-import { renderDev } from '../support/update.ts';
+import { renderDev } from './dev.ts';
 import { Round } from '../game/current.ts';
 import { lastRoundResult } from '../game/round.ts';
 import { quizView, resultView } from '../game/views.ts';
