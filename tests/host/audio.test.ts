@@ -7,8 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Host, ROOT, sleep, until, x } from './harness.ts';
 
 const GAME = join(ROOT, 'dist', 'www', 'index.html');
-
-/** The autoplay probe in a folder of its own with the loop it starts (the host serves only the page's folder). */
+/** The autoplay probe in a folder of its own, with the music loop it plays beside it. */
 function autoplayPage(): string {
   const dir = mkdtempSync(join(tmpdir(), 'zv-autoplay-'));
   copyFileSync(join(import.meta.dirname, 'fixtures', 'autoplay.html'), join(dir, 'autoplay.html'));
@@ -28,22 +27,9 @@ const music = (h: Host) => h.eval<MusicState>('ZVMusic.state()');
 
 describe('music in the game window', () => {
   it('the engine lets a page start audio before any user activation', async () => {
-    // The test control's own requests count as activation, and one can reach the page before the
-    // probe runs; such a launch says nothing about the policy, so it is tried again.
-    const seen: unknown[] = [];
-    const page = autoplayPage();
-    for (let i = 0; i < 4; i++) {
-      host = await (await Host.launch({ page })).ready();
-      const r = await until('the probe to finish', () => host!.eval<{ started: boolean; activeBefore: boolean } | null>('window.__autoplay'));
-      await host.stop();
-      host = undefined;
-      seen.push(r);
-      if (!r.activeBefore) {
-        expect(r).toEqual({ started: true, activeBefore: false });
-        return;
-      }
-    }
-    throw new Error(`every launch was activated before the probe ran: ${JSON.stringify(seen)}`);
+    host = await (await Host.launch({ page: autoplayPage() })).ready();
+    const r = await until('the probe to finish', () => host!.eval('window.__autoplay'));
+    expect(r).toEqual({ started: true, activeBefore: false });
   });
 
   it('plays at launch without any gesture', async () => {
