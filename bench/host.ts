@@ -6,7 +6,7 @@
 // share is made of. Then the window sits idle on home while the page's and the host's use of the
 // processor and the host's memory are read.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -68,11 +68,11 @@ function ensureDisplay(): (() => void) | null {
 
 type Idle = { pageCpu: number; engineCpu: number; hostCpu: number; hostRssMb: number };
 
-async function gameOnce(browser: string, dir: string, opts: { args?: string[]; idle?: boolean } = {}): Promise<{ launch: Launch | null; idle?: Idle }> {
+async function gameOnce(browser: string, dir: string, opts: { args?: string[]; idle?: boolean; page?: string } = {}): Promise<{ launch: Launch | null; idle?: Idle }> {
   const sock = join(dir, 'control.sock');
   const t0 = Date.now();
   const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.js'), ...(opts.args ?? [])], {
-    env: { ...process.env, ZIRVO_DATA_DIR: join(dir, 'data'), ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock },
+    env: { ...process.env, ZIRVO_DATA_DIR: join(dir, 'data'), ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock, ...(opts.page ? { ZIRVO_TEST_PAGE: opts.page } : {}) },
     stdio: 'ignore',
   });
   try {
@@ -282,10 +282,33 @@ async function savesOnce(browser: string, dir: string): Promise<{ pageSaveMs: nu
 }
 
 
+// No public site is built in; the bench names one so that the host takes its challenge links.
+const BENCH_SITE = process.env.ZIRVO_SITE_URL?.trim() || CONFIG.share.siteUrl || 'https://zirvo.example';
+process.env.ZIRVO_SITE_URL = BENCH_SITE;
+
 /** A challenge link of a full round, as a friend would send it. */
 function challengeLink(): string {
   const ids = ['g001', 'g002', 'g003', 'g004', 'g005', 'g006', 'g007', 'g008'];
-  return `${CONFIG.share.siteUrl}/c/${Buffer.from(JSON.stringify({ v: 1, c: 'games', q: ids })).toString('base64url')}`;
+  return `${BENCH_SITE}/c/${Buffer.from(JSON.stringify({ v: 1, c: 'games', q: ids })).toString('base64url')}`;
+}
+
+/**
+ * Two copies of the built page: one as shipped, and one without sound (no sound files, and the
+ * device's music and effects switched off before the page logic runs), to see what sound adds to
+ * the launch.
+ */
+function pageCopies(root: string): { withAudio: string; withoutAudio: string } {
+  const www = join(ROOT, 'dist', 'www');
+  const withDir = join(root, 'with');
+  const withoutDir = join(root, 'without');
+  cpSync(www, withDir, { recursive: true });
+  cpSync(www, withoutDir, { recursive: true });
+  rmSync(join(withoutDir, 'assets', 'music'), { recursive: true, force: true });
+  rmSync(join(withoutDir, 'assets', 'sfx'), { recursive: true, force: true });
+  const index = join(withoutDir, 'index.html');
+  const quiet = `<script>try{localStorage.setItem('zv_device_v1',JSON.stringify({musicOff:true,sfxOff:true,fs:false}))}catch(e){}</script>`;
+  writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>${quiet}`));
+  return { withAudio: join(withDir, 'index.html'), withoutAudio: index };
 }
 
 type Side = { total: Spread; nav: Spread; page: Spread };
@@ -303,6 +326,11 @@ export type HostFigures = {
   pageSaveMs: number;
   plainSaveMs: number;
   durableMs: number;
+  /** warm launches of a copy of the page with sound and of one without, and their ratios to the blank page */
+  soundCopyMs: number;
+  noAudioMs: number;
+  soundCopyRatio: number;
+  noAudioRatio: number;
   /** kept for callers that read the earlier figures: the warm medians */
   gameMs: number;
   blankMs: number;
@@ -345,6 +373,18 @@ export async function hostBench(launches = Number(process.env.ZIRVO_BENCH_LAUNCH
       rmSync(b, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       rmSync(g, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
+    // What sound adds to a launch: warm launches of a copy with sound and of one without.
+    const pages = pageCopies(fresh('pages'));
+    const withDir = fresh('with-sound');
+    const quietDir = fresh('no-sound');
+    const withSound: number[] = [];
+    const noSound: number[] = [];
+    for (let i = 0; i <= Math.max(3, Math.ceil(launches / 2)); i++) {
+      const w = (await gameOnce(browser, withDir, { page: pages.withAudio })).launch;
+      const q = (await gameOnce(browser, quietDir, { page: pages.withoutAudio })).launch;
+      // The first launch of each only warms its profile.
+      if (i > 0 && w && q) withSound.push(w.frame), noSound.push(q.frame);
+    }
     const idleDir = fresh('idle');
     await gameOnce(browser, idleDir);
     const idle = (await gameOnce(browser, idleDir, { idle: true })).idle ?? null;
@@ -372,6 +412,10 @@ export async function hostBench(launches = Number(process.env.ZIRVO_BENCH_LAUNCH
       blankMs: figures.warmBlank.total.median,
       ratio: r(figures.warm, figures.warmBlank),
       challengeMs: ch.median,
+      soundCopyMs: spread(withSound).median,
+      noAudioMs: spread(noSound).median,
+      soundCopyRatio: spread(withSound).median / figures.warmBlank.total.median,
+      noAudioRatio: spread(noSound).median / figures.warmBlank.total.median,
       ...saves,
     };
   } finally {
@@ -400,6 +444,7 @@ export function hostLines(h: HostFigures): string[] {
     out.push(`trace of the page's load, navigation to first frame ${f(t.span)} ms: main thread busy ${f(t.busy)} ms (${kinds}); the rest waits on files and the engine's other threads`);
     if (t.fonts.length) out.push(`  fonts asked for before the first frame: ${t.fonts.map((x) => `${x.file} ${f(x.start)}–${f(x.end)} ms`).join(', ')}`);
   }
+  out.push(`host launch, warm, a copy of the page with sound: ${f(h.soundCopyMs)} ms (ratio ${f(h.soundCopyRatio, 2)}); without sound (no sound files, music and effects off): ${f(h.noAudioMs)} ms (ratio ${f(h.noAudioRatio, 2)}); sound adds ${f(h.soundCopyMs - h.noAudioMs)} ms`);
   out.push(`one save of the player record on the page: ${f(h.pageSaveMs, 2)} ms with the host's durable copy; the same write to an uncopied store: ${f(h.plainSaveMs, 2)} ms`);
   out.push(`a save until the host's copy on disk holds it: ${f(h.durableMs, 2)} ms (median of 20)`);
   if (h.idle) {

@@ -5,12 +5,15 @@ import { launch, openGame } from '../tests/page/browser.ts';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const SCREENS = ['home', 'cats', 'stages', 'stages/games', 'grades', 'ach', 'shop', 'profile', 'settings'];
 
-export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: number; screens: Record<string, number>; round: { answerMs: number; answerShownMs: number }; cardMs: number; purchase: { topMs: number; shownMs: number } }> {
-  const browser = await launch();
+export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: number; screens: Record<string, number>; round: { answerMs: number; answerShownMs: number }; cardMs: number; purchase: { topMs: number; shownMs: number }; music: { sameMs: number; changeMs: number; startMs: number } }> {
+  // The desktop window's autoplay policy, so the music really plays as it does there.
+  const browser = await launch(['--autoplay-policy=no-user-gesture-required']);
   const boots: number[] = [];
+  const soundStarts: number[] = [];
   for (let i = 0; i < 7; i++) {
     const page = await openGame(browser, { store: { zv_welcome_skip: '1' } });
     boots.push(await page.evaluate(() => performance.measure('boot', 'zv-script-start', 'zv-first-render').duration));
+    soundStarts.push(await page.evaluate(() => performance.measure('sound', 'zv-audio-start', 'zv-audio-end').duration));
     await page.close();
   }
   // A player with some history, so the screens carry their full content.
@@ -131,11 +134,36 @@ export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: n
     buyTop.push(h);
     buyShown.push(f);
   }
+  // The music engine's share of a screen change: re-applying the same context (home, shop, profile)
+  // and moving to another one, which starts a player and a crossfade.
+  const music = await page.evaluate(() => {
+    const t = (window as any).__ZV_TEST__;
+    // The page clock is coarse (0.1 ms), so the same music is timed over a batch of calls; a change
+    // of context is timed call by call and summed (the engine caps route changes per second, so there
+    // are few of them), the route change itself left out.
+    history.replaceState(null, '', '#shop');
+    t.musicApply();
+    const n = 5000;
+    const start = performance.now();
+    for (let i = 0; i < n; i++) t.musicApply();
+    const sameMs = (performance.now() - start) / n;
+    let spent = 0;
+    const m = 120;
+    for (let i = 0; i < m; i++) {
+      history.replaceState(null, '', i % 2 ? '#home' : '#grades');
+      const s = performance.now();
+      t.musicApply();
+      spent += performance.now() - s;
+    }
+    history.replaceState(null, '', '#home');
+    return { sameMs, changeMs: spent / m };
+  });
   await browser.close();
   return {
     bootMs: median(boots), translateFrameMs: translate, screens,
     round: { answerMs: median(handler), answerShownMs: median(shown) },
     cardMs,
     purchase: { topMs: median(buyTop), shownMs: median(buyShown) },
+    music: { ...music, startMs: median(soundStarts) },
   };
 }

@@ -14,6 +14,8 @@ for (const [route, ms] of Object.entries(page.screens)) console.log(`render + tr
 console.log(`makeCard, the result card drawn and exported as PNG: ${fmt(page.cardMs)} ms   (goal < 60 ms)`);
 console.log(`one answer, click to feedback on the page: ${fmt(page.round.answerMs)} ms; to the next frame showing it: ${fmt(page.round.answerShownMs)} ms`);
 console.log(`one purchase in the shop, click to the repainted top bar: ${fmt(page.purchase.topMs)} ms; to the next frame showing it: ${fmt(page.purchase.shownMs)} ms`);
+console.log(`musicApply on a screen change, same music: ${page.music.sameMs.toFixed(4)} ms; to another context (crossfade set up): ${page.music.changeMs.toFixed(4)} ms   (goal < 0.5 ms)`);
+console.log(`sound set-up at start-up (effect players, music engine, first apply): ${fmt(page.music.startMs)} ms`);
 const support = await supportBench();
 console.log(`start-up report flush (20 queued) begins ${fmt(support.flushAfterFrameMs)} ms after the first frame of home; update check ${fmt(support.checkAfterFrameMs)} ms after it   (goal ≥ 0: nothing before the first frame)`);
 console.log(`boot script with 20 queued reports and a site: ${fmt(support.bootWithMs)} ms; with neither: ${fmt(support.bootWithoutMs)} ms`);

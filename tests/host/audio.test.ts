@@ -27,9 +27,22 @@ const music = (h: Host) => h.eval<MusicState>('ZVMusic.state()');
 
 describe('music in the game window', () => {
   it('the engine lets a page start audio before any user activation', async () => {
-    host = await (await Host.launch({ page: autoplayPage() })).ready();
-    const r = await until('the probe to finish', () => host!.eval('window.__autoplay'));
-    expect(r).toEqual({ started: true, activeBefore: false });
+    // The test control's own requests count as activation, and one can reach the page before the
+    // probe runs; such a launch says nothing about the policy, so it is tried again.
+    const seen: unknown[] = [];
+    const page = autoplayPage();
+    for (let i = 0; i < 4; i++) {
+      host = await (await Host.launch({ page })).ready();
+      const r = await until('the probe to finish', () => host!.eval<{ started: boolean; activeBefore: boolean } | null>('window.__autoplay'));
+      await host.stop();
+      host = undefined;
+      seen.push(r);
+      if (!r.activeBefore) {
+        expect(r).toEqual({ started: true, activeBefore: false });
+        return;
+      }
+    }
+    throw new Error(`every launch was activated before the probe ran: ${JSON.stringify(seen)}`);
   });
 
   it('plays at launch without any gesture', async () => {

@@ -19,7 +19,7 @@ export const LIMITS = {
   loopLoudnessSpread: 2,
   /** The join may be no larger than this share of the loop's own largest sample-to-sample steps. */
   seamRatioMax: 1,
-  totalMaxBytes: 3 * 1024 * 1024,
+  totalMaxBytes: 3_000_000,
 };
 
 export interface Figures {
@@ -151,7 +151,7 @@ export function checkAll(): { files: Figures[]; totalBytes: number; problems: st
     if (hi - lo > LIMITS.loopLoudnessSpread) problems.push(`loop loudness spreads ${(hi - lo).toFixed(1)} LU`);
   }
   const totalBytes = files.reduce((s, f) => s + f.bytes, 0);
-  if (totalBytes > LIMITS.totalMaxBytes) problems.push(`the sounds take ${(totalBytes / 1048576).toFixed(2)} MiB`);
+  if (totalBytes > LIMITS.totalMaxBytes) problems.push(`the sounds take ${(totalBytes / 1e6).toFixed(2)} MB`);
   return { files, totalBytes, problems };
 }
 
@@ -180,7 +180,7 @@ if (isMain) {
     );
   }
   const loops = files.filter((f) => f.kind === 'music');
-  console.log(`loops: loudness ${Math.min(...loops.map((f) => f.lufs)).toFixed(1)} … ${Math.max(...loops.map((f) => f.lufs)).toFixed(1)} LUFS; total ${(totalBytes / 1048576).toFixed(2)} MiB`);
+  console.log(`loops: loudness ${Math.min(...loops.map((f) => f.lufs)).toFixed(1)} … ${Math.max(...loops.map((f) => f.lufs)).toFixed(1)} LUFS; total ${(totalBytes / 1e6).toFixed(2)} MB`);
   const png = process.argv.indexOf('--png');
   if (png > 0 && process.argv[png + 1]) {
     spectrograms(process.argv[png + 1]);

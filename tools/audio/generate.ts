@@ -20,7 +20,7 @@ export const SFX_RATE = 44100;
 /** Loudness of every loop, and their peak ceiling before encoding (the codec adds a little). */
 export const MUSIC_LUFS = -16;
 export const SFX_LUFS = -16;
-const CEILING_DB = -2.2;
+const CEILING_DB = -3;
 
 const hz = (n: string) => midiHz(noteMidi(n));
 

@@ -165,7 +165,9 @@ export function renderPiece(p: Piece, rate: number): Stereo {
       let len = 1;
       while (s + len < 16 && pat[s + len] === '~') len++;
       const c = chordAt(p, bar, s);
-      const base = 12 * (p.bass.octave + 1) + c.root;
+      // Roots from E of the bass octave up to the D# above it, so no chord drops below the bass range.
+      const floor = 12 * (p.bass.octave + 1) + 4;
+      const base = floor + ((c.root - 4 + 12) % 12);
       const third = c.tones.includes(3) ? 3 : 4;
       const seventh = c.tones.includes(11) ? 11 : 10;
       const off = ch === 'R' ? 0 : ch === '5' ? 7 : ch === '3' ? third : ch === '7' ? seventh : ch === 'O' ? 12 : 0;
@@ -260,10 +262,11 @@ const CATS_DRUMS = { kick: 'x.......x.x.....', clap: '....x.......x...', hat: '.
 export const PIECES: Piece[] = [
   {
     name: 'cats-a', bpm: 100, seed: 11, swing: 0.12, reverb: 0.22,
-    chords: ['F', 'Dm', 'Bb', 'C', 'F', 'Am', 'Bb C', 'F'],
+    chords: ['F', 'Dm', 'Bb', 'C', 'F', 'Am', 'Bb C', 'F', 'Bb', 'C', 'Am', 'Dm', 'Gm', 'C', 'Bb C', 'F'],
     melody: {
       part: { inst: 'marimba', gain: 0.55, pan: 0.1 },
-      notes: 'C5 A4 C5:2 F5:2 E5 D5 | D5:3 C5 A4:2 F4:2 | Bb4 C5 D5:2 F5:2 D5 C5 | C5:4 r:2 G4 A4 | C5 A4 C5:2 F5:2 G5 A5 | A5:3 G5 E5:2 C5:2 | D5:2 F5:2 E5:2 G5:2 | F5:4 r:2 A4 Bb4',
+      notes: 'C5 A4 C5:2 F5:2 E5 D5 | D5:3 C5 A4:2 F4:2 | Bb4 C5 D5:2 F5:2 D5 C5 | C5:4 r:2 G4 A4 | C5 A4 C5:2 F5:2 G5 A5 | A5:3 G5 E5:2 C5:2 | D5:2 F5:2 E5:2 G5:2 | F5:4 r:2 A4 Bb4 | ' +
+        'D5:2 F5:2 Bb5:2 A5 G5 | G5:3 E5 C5:2 E5:2 | A5:2 E5 A5 C6:2 B5 A5 | A5:3 F5 D5:4 | G5 A5 Bb5:2 D5:2 G5:2 | E5:2 G5:2 C6:2 Bb5 A5 | A5:2 F5:2 G5:2 E5:2 | F5:4 r:2 A4 Bb4',
     },
     harmony: { part: { inst: 'glock', gain: 0.12, pan: -0.3 }, interval: 12 },
     bass: { pattern: 'R.....5.R...O.5.', octave: 2, gain: 0.5, bright: 0.3 },
@@ -275,10 +278,11 @@ export const PIECES: Piece[] = [
   },
   {
     name: 'cats-b', bpm: 100, seed: 12, swing: 0.12, reverb: 0.22,
-    chords: ['Bb', 'C', 'Am', 'Dm', 'Gm7', 'C', 'F', 'C7'],
+    chords: ['Bb', 'C', 'Am', 'Dm', 'Gm7', 'C', 'F', 'C7', 'Dm', 'Bb', 'F', 'C', 'Gm', 'Am', 'Bb', 'C7'],
     melody: {
       part: { inst: 'pluck', gain: 0.62, pan: 0.1 },
-      notes: 'F5:2 D5 F5 G5:2 F5:2 | E5:2 C5 E5 G5:4 | A5:2 G5 E5 C5:2 E5:2 | D5:6 r:2 | Bb4 D5 F5:2 Bb5:2 A5 G5 | G5:2 E5:2 C5:2 D5 E5 | F5:2 A5:2 G5 F5 E5 D5 | E5:2 C5:2 Bb4:2 r:2',
+      notes: 'F5:2 D5 F5 G5:2 F5:2 | E5:2 C5 E5 G5:4 | A5:2 G5 E5 C5:2 E5:2 | D5:6 r:2 | Bb4 D5 F5:2 Bb5:2 A5 G5 | G5:2 E5:2 C5:2 D5 E5 | F5:2 A5:2 G5 F5 E5 D5 | E5:2 C5:2 Bb4:2 r:2 | ' +
+        'A5:2 F5 A5 D6:2 C6:2 | Bb5:2 F5:2 D5:4 | C5 F5 A5 C6 A5:2 F5:2 | G5:6 r:2 | Bb5:2 A5 G5 D5:2 G5:2 | C6:2 B5 A5 E5:4 | F5:2 D5:2 F5:2 Bb5:2 | G5:2 E5:2 C5:2 r:2',
     },
     harmony: { part: { inst: 'marimba', gain: 0.16, pan: -0.3 }, interval: -12 },
     bass: { pattern: 'R.....5.R.R...5.', octave: 2, gain: 0.5, bright: 0.3 },
@@ -317,10 +321,11 @@ export const PIECES: Piece[] = [
   },
   {
     name: 'normal-a', bpm: 112, seed: 31, reverb: 0.2,
-    chords: ['Dm', 'Bb', 'F', 'C', 'Dm', 'Bb', 'Gm', 'A7'],
+    chords: ['Dm', 'Bb', 'F', 'C', 'Dm', 'Bb', 'Gm', 'A7', 'Gm', 'Dm', 'Bb', 'C', 'Gm', 'Dm', 'Bb', 'A7'],
     melody: {
       part: { inst: 'square', gain: 0.3, pan: 0.05 },
-      notes: 'A4 D5 F5:2 E5 D5 C5 D5 | F5:3 D5 Bb4:2 D5:2 | C5 F5 A5:2 G5 F5 E5 F5 | G5:4 E5:2 C5:2 | A4 D5 F5:2 A5:2 G5 F5 | F5:2 D5:2 Bb4:2 D5:2 | G5:2 Bb5:2 A5 G5 F5 E5 | E5:2 C#5:2 A4:2 r:2',
+      notes: 'A4 D5 F5:2 E5 D5 C5 D5 | F5:3 D5 Bb4:2 D5:2 | C5 F5 A5:2 G5 F5 E5 F5 | G5:4 E5:2 C5:2 | A4 D5 F5:2 A5:2 G5 F5 | F5:2 D5:2 Bb4:2 D5:2 | G5:2 Bb5:2 A5 G5 F5 E5 | E5:2 C#5:2 A4:2 r:2 | ' +
+        'D5 G5 Bb5:2 A5 G5 F5 G5 | A5:3 F5 D5:2 F5:2 | F5 Bb5 D6:2 C6 Bb5 A5 Bb5 | C6:4 G5:2 E5:2 | D5 G5 Bb5:2 D6:2 C6 Bb5 | A5:2 F5:2 D5:2 F5:2 | D5:2 F5:2 E5 D5 C#5 D5 | E5:2 A5:2 C#5:2 r:2',
     },
     harmony: { part: { inst: 'pluck', gain: 0.2, pan: -0.35 }, interval: -12 },
     bass: { pattern: 'R.R.R.R.R.R.5.O.', octave: 2, gain: 0.52, bright: 0.45 },
@@ -332,10 +337,11 @@ export const PIECES: Piece[] = [
   },
   {
     name: 'normal-b', bpm: 112, seed: 32, reverb: 0.2,
-    chords: ['F', 'C', 'Dm', 'Bb', 'F', 'C', 'Bb', 'A7'],
+    chords: ['F', 'C', 'Dm', 'Bb', 'F', 'C', 'Bb', 'A7', 'Dm', 'C', 'Bb', 'F', 'Gm', 'Am', 'Bb', 'A7'],
     melody: {
       part: { inst: 'square', gain: 0.3, pan: 0.05 },
-      notes: 'C5:2 F5:2 A5:2 F5:2 | G5:2 E5 C5 E5:2 G5:2 | F5:3 E5 D5:2 A4:2 | Bb4:2 D5:2 F5:4 | A5:2 G5 F5 C5:2 F5:2 | E5:2 G5:2 C6:2 G5:2 | F5:2 D5:2 Bb4 C5 D5:2 | C#5:3 E5 A4:4',
+      notes: 'C5:2 F5:2 A5:2 F5:2 | G5:2 E5 C5 E5:2 G5:2 | F5:3 E5 D5:2 A4:2 | Bb4:2 D5:2 F5:4 | A5:2 G5 F5 C5:2 F5:2 | E5:2 G5:2 C6:2 G5:2 | F5:2 D5:2 Bb4 C5 D5:2 | C#5:3 E5 A4:4 | ' +
+        'D5:2 F5 A5 D6:2 A5:2 | G5:2 E5 G5 C6:4 | Bb5:2 F5:2 D5 F5 Bb5:2 | A5:6 r:2 | G5 Bb5 D6:2 Bb5:2 G5:2 | A5 C6 E6:2 C6:2 A5:2 | F5:2 D5:2 Bb4 C5 D5 F5 | E5:3 C#5 A4:4',
     },
     harmony: { part: { inst: 'pluck', gain: 0.2, pan: -0.35 }, interval: -12 },
     bass: { pattern: 'R.R.R.R.R.R.R.5.', octave: 2, gain: 0.52, bright: 0.45 },
@@ -347,10 +353,11 @@ export const PIECES: Piece[] = [
   },
   {
     name: 'hard-a', bpm: 128, seed: 41, reverb: 0.18,
-    chords: ['Em', 'C', 'Am', 'B7', 'Em', 'C', 'D', 'B7', 'Am', 'C', 'B7', 'B7'],
+    chords: ['Em', 'C', 'Am', 'B7', 'Em', 'C', 'D', 'B7', 'Am', 'C', 'B7', 'B7', 'C', 'D', 'B7', 'B7'],
     melody: {
       part: { inst: 'saw', gain: 0.28, pan: 0 },
-      notes: 'B4:4 G4:2 E5:2 | E5:6 D5:2 | C5:4 A4:2 E5:2 | D#5:6 r:2 | B4:2 E5:2 G5:4 | G5:2 F#5:2 E5:4 | F#5:4 D5:2 A5:2 | F#5:6 r:2 | A5:4 G5:2 E5:2 | E5:2 G5:2 E5:2 C5:2 | B4:4 D#5:4 | F#5:4 r:4',
+      notes: 'B4:4 G4:2 E5:2 | E5:6 D5:2 | C5:4 A4:2 E5:2 | D#5:6 r:2 | B4:2 E5:2 G5:4 | G5:2 F#5:2 E5:4 | F#5:4 D5:2 A5:2 | F#5:6 r:2 | A5:4 G5:2 E5:2 | E5:2 G5:2 E5:2 C5:2 | B4:4 D#5:4 | F#5:4 r:4 | ' +
+        'E5:2 G5:2 C6:2 B5:2 | A5:4 F#5:2 D5:2 | D#5:2 F#5:2 A5:2 F#5:2 | B5:6 r:2',
     },
     harmony: { part: { inst: 'pad', gain: 0.12, pan: 0.2 }, interval: -12 },
     bass: { pattern: 'R.RRR.RRR.RRR.OR', octave: 1, gain: 0.5, bright: 0.6 },
@@ -362,10 +369,11 @@ export const PIECES: Piece[] = [
   },
   {
     name: 'hard-b', bpm: 128, seed: 42, reverb: 0.18,
-    chords: ['Am', 'Em', 'F', 'B7', 'Am', 'Em', 'C', 'B7', 'F', 'G', 'B7', 'Em'],
+    chords: ['Am', 'Em', 'F', 'B7', 'Am', 'Em', 'C', 'B7', 'F', 'G', 'B7', 'Em', 'C', 'Am', 'B7', 'Em'],
     melody: {
       part: { inst: 'saw', gain: 0.28, pan: 0 },
-      notes: 'E5:2 A5:2 G5:2 E5:2 | G5:4 F#5:2 E5:2 | F5:2 A5:2 G5:2 F5:2 | D#5:6 F#5:2 | E5:2 A5:2 B5:2 C6:2 | B5:4 G5:2 E5:2 | E5:2 G5:2 C6:4 | B5:6 r:2 | A5:4 F5:2 C5:2 | D5:4 G5:2 B4:2 | D#5:4 F#5:4 | E5:6 r:2',
+      notes: 'E5:2 A5:2 G5:2 E5:2 | G5:4 F#5:2 E5:2 | F5:2 A5:2 G5:2 F5:2 | D#5:6 F#5:2 | E5:2 A5:2 B5:2 C6:2 | B5:4 G5:2 E5:2 | E5:2 G5:2 C6:4 | B5:6 r:2 | A5:4 F5:2 C5:2 | D5:4 G5:2 B4:2 | D#5:4 F#5:4 | E5:6 r:2 | ' +
+        'G5:2 E5:2 C5:2 E5:2 | A5:4 C6:2 A5:2 | F#5:2 A5:2 D#5:2 F#5:2 | E5:6 r:2',
     },
     harmony: { part: { inst: 'pad', gain: 0.12, pan: 0.2 }, interval: -12 },
     bass: { pattern: 'RR.RRR.RRR.RR.OR', octave: 1, gain: 0.5, bright: 0.6 },
@@ -405,10 +413,11 @@ export const PIECES: Piece[] = [
   },
   {
     name: 'kids-a', bpm: 112, seed: 61, swing: 0.18, reverb: 0.2,
-    chords: ['G', 'C', 'D', 'G', 'Em', 'C', 'D7', 'G'],
+    chords: ['G', 'C', 'D', 'G', 'Em', 'C', 'D7', 'G', 'C', 'D', 'Bm', 'Em', 'C', 'D', 'Am D7', 'G'],
     melody: {
       part: { inst: 'marimba', gain: 0.6, pan: 0.1, octave: 0 },
-      notes: 'G4 B4 D5:2 D5 E5 D5:2 | E5 G5 E5:2 C5:4 | D5 E5 F#5:2 A5:2 F#5:2 | G5:4 r:2 D5:2 | E5 G5 B5:2 A5 G5 E5:2 | C5 E5 G5:2 E5:2 C5:2 | D5:2 F#5:2 A5 G5 F#5 A5 | G5:4 r:2 D5 F#4',
+      notes: 'G4 B4 D5:2 D5 E5 D5:2 | E5 G5 E5:2 C5:4 | D5 E5 F#5:2 A5:2 F#5:2 | G5:4 r:2 D5:2 | E5 G5 B5:2 A5 G5 E5:2 | C5 E5 G5:2 E5:2 C5:2 | D5:2 F#5:2 A5 G5 F#5 A5 | G5:4 r:2 D5 F#4 | ' +
+        'E5 E5 G5:2 E5 C5 E5:2 | F#5 F#5 A5:2 F#5 D5 F#5:2 | D5 F#5 B5:2 A5 F#5 D5:2 | E5:2 G5:2 B5:4 | C6:2 B5 A5 G5:2 E5:2 | F#5:2 A5 G5 F#5:2 D5:2 | C5:2 E5:2 D5 E5 F#5 A5 | G5:4 r:2 D5 F#4',
     },
     harmony: { part: { inst: 'glock', gain: 0.14, pan: -0.3 }, interval: 12 },
     bass: { pattern: 'R...5...R.R.5...', octave: 2, gain: 0.5, bright: 0.25 },
@@ -418,10 +427,11 @@ export const PIECES: Piece[] = [
   },
   {
     name: 'kids-b', bpm: 112, seed: 62, swing: 0.18, reverb: 0.2,
-    chords: ['C', 'G', 'Am', 'D', 'C', 'G', 'Am D7', 'G'],
+    chords: ['C', 'G', 'Am', 'D', 'C', 'G', 'Am D7', 'G', 'Em', 'C', 'G', 'D', 'Em', 'C', 'Am D7', 'G'],
     melody: {
       part: { inst: 'glock', gain: 0.42, pan: 0.1, octave: 0 },
-      notes: 'E5:2 G5 G5 A5:2 G5:2 | D5:2 B4 D5 G5:4 | C5 E5 A5:2 G5 E5 C5:2 | D5:2 F#5:2 D5:4 | G5 E5 C5 E5 G5:2 C6:2 | B5:2 G5:2 D5:2 B4:2 | C5:2 E5:2 D5:2 F#5:2 | G5:4 r:2 B4 C5',
+      notes: 'E5:2 G5 G5 A5:2 G5:2 | D5:2 B4 D5 G5:4 | C5 E5 A5:2 G5 E5 C5:2 | D5:2 F#5:2 D5:4 | G5 E5 C5 E5 G5:2 C6:2 | B5:2 G5:2 D5:2 B4:2 | C5:2 E5:2 D5:2 F#5:2 | G5:4 r:2 B4 C5 | ' +
+        'B4 E5 G5:2 B5:2 G5:2 | A5 G5 E5:2 C5:4 | D5 G5 B5:2 A5 G5 D5:2 | F#5:2 E5 D5 A5:4 | G5 F#5 E5 F#5 G5:2 B5:2 | C6:2 G5:2 E5:2 C5:2 | E5:2 A5:2 F#5:2 D5:2 | G5:4 r:2 B4 C5',
     },
     harmony: { part: { inst: 'marimba', gain: 0.3, pan: -0.3 }, interval: -12 },
     bass: { pattern: 'R...5...R...5.O.', octave: 2, gain: 0.5, bright: 0.25 },

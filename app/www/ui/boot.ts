@@ -63,8 +63,10 @@ export function boot(): void {
     }
   }
   if (!Sync.signedIn()) showWelcome();
+  performance.mark('zv-audio-start');
   quietly(loadAudio);
   quietly(musicStart);
+  performance.mark('zv-audio-end');
   bindChrome();
   watchZoom();
   restoreFullscreen();
