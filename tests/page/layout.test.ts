@@ -83,7 +83,7 @@ async function roundWith(page: Page, id: string): Promise<void> {
 
 describe('every screen at every size, new and rich records', () => {
   const cases: [string, string, number, number, boolean][] = [];
-  for (const screen of ['home', 'cats', 'stages', 'grades', 'ach', 'shop', 'profile', 'quiz'])
+  for (const screen of ['home', 'cats', 'stages', 'grades', 'ach', 'shop', 'profile', 'settings', 'dev', 'quiz'])
     for (const lang of ['ar', 'en']) for (const [w, h] of SIZES) for (const rich of [false, true]) if (rich || screen === 'home' || screen === 'quiz') cases.push([screen, lang, w, h, rich]);
   it.each(cases)('%s in %s at %ix%i (rich record: %s)', async (screen, lang, w, h, rich) => {
     const page = await open(lang, rich, w, h, screen === 'quiz' ? 'home' : screen);
