@@ -113,7 +113,8 @@ export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: n
   });
   // One purchase in the shop: the click until the top bar shows the new balance, and until the next frame.
   await page.evaluate(() => {
-    (window as any).__ZV_TEST__.S.coins = 1_000_000;
+    // Below 100 000 the top bar shows every coin, so each purchase changes its text.
+    (window as any).__ZV_TEST__.S.coins = 90_000;
     location.hash = '#shop';
   });
   await page.waitForSelector('#view [data-act="buy"][data-id="skip"]');
