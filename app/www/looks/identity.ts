@@ -87,11 +87,6 @@ export function setName(raw: unknown): boolean {
   } catch {
     /* the top bar catches up on its next redraw */
   }
-  try {
-    Sync.schedule();
-  } catch {
-    /* the upload is best effort */
-  }
   return true;
 }
 

@@ -79,11 +79,6 @@ export function pickAvatar(id: string): boolean {
   } catch {
     /* the top bar catches up on its next redraw */
   }
-  try {
-    Sync.schedule();
-  } catch {
-    /* the upload is best effort */
-  }
   return true;
 }
 
