@@ -8,6 +8,20 @@ ROOT=$(pwd)
 OUT="$ROOT/.tmp/test-results"
 rm -rf "$OUT" && mkdir -p "$OUT"
 
+# Installs the Debian packages named (as root, with apt-get, the package lists read once per run), or
+# says which are missing. The set-up pieces in tools/ci/ use it too.
+apt_lists_read=""
+install_packages() {
+  [ $# -gt 0 ] || return 0
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "installing: $*"
+    if [ -z "$apt_lists_read" ]; then apt-get update -qq >/dev/null 2>&1; apt_lists_read=1; fi
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "$@" >/dev/null 2>&1 || echo "could not install $*"
+  else
+    echo "missing: $* (install them with your package manager)"
+  fi
+}
+
 need_apt=()
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || [ -n "${ZIRVO_BROWSER:-}" ] || need_apt+=(chromium)
 command -v Xvfb >/dev/null 2>&1 || need_apt+=(xvfb)
@@ -16,15 +30,7 @@ command -v xdotool >/dev/null 2>&1 || need_apt+=(xdotool)
 command -v xwininfo >/dev/null 2>&1 || need_apt+=(x11-utils)
 command -v import >/dev/null 2>&1 || need_apt+=(imagemagick)
 fc-list 2>/dev/null | grep -qi 'Noto Color Emoji' || need_apt+=(fonts-noto-color-emoji)
-if [ ${#need_apt[@]} -gt 0 ]; then
-  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
-    echo "installing: ${need_apt[*]}"
-    apt-get update -qq >/dev/null 2>&1
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${need_apt[@]}" >/dev/null 2>&1 || echo "could not install ${need_apt[*]}"
-  else
-    echo "missing: ${need_apt[*]} (install them with your package manager)"
-  fi
-fi
+install_packages "${need_apt[@]}"
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund --loglevel=error || exit 1

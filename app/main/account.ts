@@ -4,6 +4,7 @@
 // read() gives the stored session at once (no round trip at start-up) and whose write() and remove()
 // go to the host over a protocol binding that the page cannot name.
 import { openCredentialStore, MAX_SESSION_TEXT, type CredentialStore } from './credentials.js';
+import { payloadObject } from './bridge.js';
 import type { Env, Platform } from './paths.js';
 
 /** Environment variables the page's settings come from, by the name the page uses. */
@@ -30,14 +31,8 @@ export type AccountMessage = { t: 'save'; text: string } | { t: 'forget' };
 
 /** Parses the binding's payload; anything else is dropped. */
 export function parseAccountMessage(payload: string): AccountMessage | null {
-  if (typeof payload !== 'string' || payload.length > MAX_SESSION_TEXT + 64) return null;
-  let m: any;
-  try {
-    m = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (!m || typeof m !== 'object') return null;
+  const m = payloadObject(payload, MAX_SESSION_TEXT + 64);
+  if (!m) return null;
   if (m.t === 'forget') return { t: 'forget' };
   if (m.t === 'save' && typeof m.text === 'string' && m.text.length <= MAX_SESSION_TEXT) return { t: 'save', text: m.text };
   return null;

@@ -31,15 +31,21 @@ export const CHANNEL_FULLSCREEN = 'zv:fullscreen';
 
 export type GuardMessage = { t: 'f11' } | { t: 'open'; url: string } | { t: 'resize' };
 
-/** Parses a guard binding payload; anything else is dropped. */
-export function parseGuardMessage(payload: string): GuardMessage | null {
-  let m: any;
+/** A binding's payload read as a JSON object, or null when it is not one (or longer than `max`). */
+export function payloadObject(payload: unknown, max = Infinity): Record<string, any> | null {
+  if (typeof payload !== 'string' || payload.length > max) return null;
   try {
-    m = JSON.parse(payload);
+    const m = JSON.parse(payload);
+    return m && typeof m === 'object' ? m : null;
   } catch {
     return null;
   }
-  if (!m || typeof m !== 'object') return null;
+}
+
+/** Parses a guard binding payload; anything else is dropped. */
+export function parseGuardMessage(payload: string): GuardMessage | null {
+  const m = payloadObject(payload);
+  if (!m) return null;
   if (m.t === 'f11' || m.t === 'resize') return { t: m.t };
   if (m.t === 'open' && typeof m.url === 'string' && m.url.length <= 8192) return { t: 'open', url: m.url };
   return null;

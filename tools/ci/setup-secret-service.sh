@@ -5,10 +5,7 @@ zv_ss_need=()
 command -v dbus-daemon >/dev/null 2>&1 || zv_ss_need+=(dbus dbus-x11)
 command -v gnome-keyring-daemon >/dev/null 2>&1 || zv_ss_need+=(gnome-keyring)
 command -v secret-tool >/dev/null 2>&1 || zv_ss_need+=(libsecret-tools)
-if [ ${#zv_ss_need[@]} -gt 0 ] && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
-  apt-get update -qq >/dev/null 2>&1
-  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${zv_ss_need[@]}" >/dev/null 2>&1 || echo "could not install ${zv_ss_need[*]}"
-fi
+install_packages "${zv_ss_need[@]}"
 if command -v dbus-daemon >/dev/null 2>&1 && command -v gnome-keyring-daemon >/dev/null 2>&1; then
   zv_ss_home=$(mktemp -d /tmp/zv-secret-XXXXXX)
   chmod 700 "$zv_ss_home"

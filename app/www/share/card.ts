@@ -192,6 +192,18 @@ interface ShareBridge {
   shareText?: (text: string) => void;
 }
 /** The phone shell's bridge when there is one. */
+/** One press of a share button: its counter goes up and is saved, achievements are checked, a tap sounds. */
+export function countShare(counter: 'shared' | 'challengesSent'): void {
+  S[counter] = (Number(S[counter]) || 0) + 1;
+  save();
+  try {
+    checkAchievements();
+  } catch {
+    /* the share goes on */
+  }
+  play('tap');
+}
+
 export function shellBridge(): ShareBridge | null {
   const b = typeof window !== 'undefined' ? (window as unknown as { AndroidBridge?: unknown }).AndroidBridge : undefined;
   return b && typeof b === 'object' ? (b as ShareBridge) : null;
@@ -207,14 +219,7 @@ export async function shareResult(r: Partial<CardInput>): Promise<void> {
     card = '';
   }
   const text = `زيرفو — ${whole(r?.score)}/${whole(r?.total)} · ${todayKey()}`;
-  S.shared = (Number(S.shared) || 0) + 1;
-  save();
-  try {
-    checkAchievements();
-  } catch {
-    /* the share goes on */
-  }
-  play('tap');
+  countShare('shared');
 
   const bridge = shellBridge();
   if (card && typeof bridge?.shareImage === 'function') {

@@ -3,15 +3,12 @@
 // and the category only decides where the round is counted.
 import { challengeSite } from '../config.ts';
 import { $ } from '../core/dom.ts';
-import { S, save } from '../core/state.ts';
 import { BANK, CATS, type Question } from '../core/bank.ts';
 import { gradeById } from '../core/grades.ts';
 import { Round } from '../game/current.ts';
 import { startChallengeRound, startTimer, stopTimer, type RoundRecord } from '../game/round.ts';
-import { checkAchievements } from '../game/achievements.ts';
-import { play } from '../audio/audio.ts';
 import { expose } from '../support/testhook.ts';
-import { copyText, shellBridge } from './card.ts';
+import { copyText, countShare, shellBridge } from './card.ts';
 
 /** The longest payload looked at; a real round's is a few hundred characters. */
 export const MAX_PAYLOAD = 8192;
@@ -129,14 +126,7 @@ export async function shareChallenge(r: ChallengeInput): Promise<void> {
   const ids = Array.isArray(r?.ids) ? r.ids : [];
   const link = challengeLink(challengePayload(r?.cat ?? '', ids));
   const text = challengeText(ids.length, link);
-  S.challengesSent = (Number(S.challengesSent) || 0) + 1;
-  save();
-  try {
-    checkAchievements();
-  } catch {
-    /* the share goes on */
-  }
-  play('tap');
+  countShare('challengesSent');
 
   const bridge = shellBridge();
   if (typeof bridge?.shareText === 'function') {
