@@ -94,8 +94,15 @@ export class AccountBridge {
     private o: { platform: Platform; dataDir: string; env: Env; log: (line: string) => void },
   ) {
     this.settings = pageSettings(o.env);
-    // The store is asked while the engine starts, so the page waits for nothing at start-up.
-    this.opening = openCredentialStore(o).then(
+  }
+  private opening: Promise<void> | null = null;
+
+  /**
+   * Opens the credential store and reads the stored session, once. The host asks for it right after
+   * starting the engine, so the store answers while the engine starts and the page waits for nothing.
+   */
+  open(): Promise<void> {
+    return (this.opening ??= openCredentialStore(this.o).then(
       async (store) => {
         this.store = store;
         this.session = await store.read().catch(() => null);
@@ -103,25 +110,27 @@ export class AccountBridge {
       () => {
         this.session = null;
       },
-    );
+    ));
   }
-  private opening: Promise<void>;
 
   /** Before the page loads: read the stored session and install the script that hands it over. */
   async setup(send: Send): Promise<void> {
     this.send = send;
-    await this.opening;
+    await this.open();
     await send('Runtime.addBinding', { name: this.binding });
     await this.install();
+  }
+
+  /** The page's globals as they stand now (the session read from the store included). */
+  source(): string {
+    return accountScript(this.binding, this.settings, this.session);
   }
 
   /** The script of each new document carries the session as it stands now. */
   private async install(): Promise<void> {
     if (!this.send) return;
     const old = this.scriptId;
-    const { identifier } = await this.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: accountScript(this.binding, this.settings, this.session),
-    });
+    const { identifier } = await this.send('Page.addScriptToEvaluateOnNewDocument', { source: this.source() });
     this.scriptId = identifier;
     if (old) await this.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old }).catch(() => {});
   }

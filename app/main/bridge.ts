@@ -56,6 +56,37 @@ export function deliverExpression(names: BridgeNames, on: boolean): string {
   return `void globalThis[${JSON.stringify(names.receiver)}]?.(${JSON.stringify(CHANNEL_FULLSCREEN)}, ${on ? 'true' : 'false'})`;
 }
 
+/**
+ * The mark in the address of the document the engine opens at launch. The engine starts loading that
+ * document before the host is attached, so the scripts the host gives every new document may come
+ * too late for it; a page opened with the mark waits for the host before its start-up runs.
+ */
+export const LAUNCH_MARK = 'zvhost';
+/** The event that tells a waiting page that the host's globals are in place. */
+export const HOST_READY_EVENT = 'zv-host';
+
+/** The address the engine opens at launch: the game's page with the mark, and the first load's fragment. */
+export function launchUrl(pageUrl: string, fragment = ''): string {
+  return `${pageUrl}?${LAUNCH_MARK}${fragment}`;
+}
+
+/**
+ * The expression that completes the launch document: whichever of the host's scripts it has not had
+ * yet (the account's globals first, then the bridge), the address without the mark, then the event its
+ * start-up waits for. It is true once the game's page has everything, false while the window still
+ * shows an earlier document.
+ */
+export function launchInstallExpression(pageUrl: string, bridge: string, account: string): string {
+  const page = JSON.stringify(pageUrl);
+  return (
+    `(() => { const g = globalThis; if (g.top !== g || location.href.split(/[?#]/)[0] !== ${page}) return false;` +
+    ` if (!('zvHostSettings' in g)) { ${account} } if (!('zvShell' in g)) { ${bridge} }` +
+    // the address loses the mark: a later load of the page has the host's scripts from its start
+    ` try { history.replaceState(history.state, '', location.href.split(/[?#]/)[0] + location.hash); } catch {}` +
+    ` g.dispatchEvent(new Event(${JSON.stringify(HOST_READY_EVENT)})); return true; })()`
+  );
+}
+
 export function bridgeScript(names: BridgeNames, mac: boolean, durable: DurableConfig | null = null): string {
   const cfg = JSON.stringify({ ...names, mac, toggle: CHANNEL_TOGGLE, report: CHANNEL_FULLSCREEN, durable });
   // The function is shipped as its source text; a no-op __name keeps it

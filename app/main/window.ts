@@ -15,6 +15,8 @@ import {
   bridgeScript,
   CHANNEL_TOGGLE,
   deliverExpression,
+  launchInstallExpression,
+  launchUrl,
   parseGuardMessage,
   type BridgeNames,
 } from './bridge.js';
@@ -42,6 +44,7 @@ export type WindowOptions = {
   env: Env;
 };
 
+type Probe = 'seen' | 'unseen' | 'elsewhere';
 type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: string };
 type Area = Size & { left: number; top: number };
 
@@ -109,6 +112,8 @@ export class GameWindow {
   private lastAlive = 0;
   private lastStop = 0;
   private account: AccountBridge;
+  /** the address the launch document is asked to load to show that the host sees its loads */
+  private probe: { url: string; seen: boolean } | null = null;
 
   constructor(private o: WindowOptions) {
     const tag = () => randomBytes(9).toString('hex');
@@ -144,6 +149,9 @@ export class GameWindow {
       height: this.size.height,
       platform: o.platform,
       isRoot: o.isRoot,
+      // The engine opens the game's page itself, so its start and the page's load overlap the host's
+      // set-up instead of following it; the page waits for the host before its start-up runs.
+      startUrl: launchUrl(o.pageUrl, o.startFragment ?? ''),
     });
     this.child = spawn(o.browser, args, {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
@@ -157,10 +165,22 @@ export class GameWindow {
       this.child.once('error', reject);
     });
     this.child.once('exit', () => this.onGone());
+    // The credential store is opened while the engine starts, not before it.
+    void this.account.open();
     await started;
     this.cdp = new Cdp(this.child.stdio[3] as Writable, this.child.stdio[4] as Readable);
     this.cdp.onClose(() => this.onGone());
     this.cdp.on((e) => this.onEvent(e));
+    // Every document, and every local file whatever asks for it, is judged by the host, in every
+    // target. Asked before anything else, so that it is in force before the launch document commits:
+    // only the loads of documents that commit after it are seen (the document's own address aside).
+    const intercepting = this.cdp.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: 'file:*', requestStage: 'Request' },
+      ],
+    });
+    intercepting.catch(() => {});
 
     this.targetId = await this.findPageTarget();
     // From here every question to the engine that does not need the answer of another goes out at
@@ -173,24 +193,21 @@ export class GameWindow {
     this.session = sessionId;
 
     const s = (method: string, params: object = {}) => this.cdp.send(method, params, this.session);
+    // The launch document's loads are checked while the rest is set up.
+    const probing = this.probeLoads();
     const durable = { keys: DURABLE_KEYS, stampKey: STAMP_KEY, copy: this.copy.snapshot() };
+    const bridge = bridgeScript(this.names, o.platform === 'darwin', durable);
     await Promise.all([
       s('Runtime.addBinding', { name: this.names.bridge }),
       s('Runtime.addBinding', { name: this.names.guard }),
       s('Runtime.addBinding', { name: this.names.store }),
-      s('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(this.names, o.platform === 'darwin', durable) }),
+      s('Page.addScriptToEvaluateOnNewDocument', { source: bridge }),
       s('Page.enable'),
       s('Page.setLifecycleEventsEnabled', { enabled: true }),
       s('Runtime.enable'),
       s('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'dark' }] }),
       s('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(BACKGROUND) }),
-      // Every document, and every local file whatever asks for it, is judged by the host.
-      s('Fetch.enable', {
-        patterns: [
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-          { urlPattern: 'file:*', requestStage: 'Request' },
-        ],
-      }),
+      intercepting,
       // The account's settings and stored session reach the page before its scripts run.
       this.account.setup(s),
       windowFound.then(({ windowId }) => (this.windowId = windowId)),
@@ -200,7 +217,7 @@ export class GameWindow {
     // long before the page's first layout, so the page's load does not wait for it.
     const fitted = this.fitToScreen();
     fitted.catch(() => {});
-    await this.loadPage();
+    await this.completeLaunch(bridge, probing);
     await fitted;
     await s('Page.resetNavigationHistory').catch(() => {});
     this.ready = true;
@@ -332,25 +349,81 @@ export class GameWindow {
     return boundSize(this.size, this.work);
   }
 
-  /** Loads the game page and waits for its first frame. */
-  private async loadPage(): Promise<void> {
-    const painted = this.lifecycle();
-    await this.cdp.send('Page.navigate', { url: this.o.pageUrl + (this.o.startFragment ?? '') }, this.session);
-    await painted;
-    // Two animation frames: the page's first frame has been produced.
-    await Promise.race([
-      this.cdp
-        .send(
-          'Runtime.evaluate',
-          {
-            expression: 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))',
-            awaitPromise: true,
-          },
-          this.session,
-        )
-        .catch(() => undefined),
-      new Promise((r) => setTimeout(r, 3000)),
-    ]);
+  /**
+   * The launch document was already loading when the host attached: it gets whatever of the host's
+   * scripts came too late for it, which lets its start-up run, and the host waits for its first frame.
+   * A document that commits after the scripts were registered has them already and starts by itself.
+   */
+  private async completeLaunch(bridge: string, probing: Promise<Probe>): Promise<void> {
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    let placed = false;
+    let seen = await probing;
+    while (Date.now() < deadline && !this.cdp.closed && !this.closing) {
+      if (seen === 'elsewhere') {
+        await new Promise((res) => setTimeout(res, 10));
+        seen = await this.probeLoads();
+        continue;
+      }
+      if (seen === 'unseen') break;
+      const expression = launchInstallExpression(this.o.pageUrl, bridge, this.account.source());
+      const r = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, this.session).catch(() => null);
+      placed = r?.result?.value === true;
+      if (placed) break;
+      seen = 'elsewhere';
+    }
+    if (!placed) {
+      // Not the game's page, or one whose loads the host does not see: load it afresh, with the
+      // host's scripts and its judging of every load in place from its start.
+      await this.cdp.send('Page.navigate', { url: this.o.pageUrl + (this.o.startFragment ?? '') }, this.session).catch(() => {});
+    }
+    await this.firstFrame();
+  }
+
+  /**
+   * Whether the host sees the loads of the document in the window: the document asks for one of the
+   * game's own files by an address only the host knows. 'elsewhere' while the window does not show the
+   * game's page yet.
+   */
+  private async probeLoads(): Promise<Probe> {
+    const probe = { url: `${this.o.pageUrl}?zvprobe=${randomBytes(9).toString('hex')}`, seen: false };
+    this.probe = probe;
+    const page = JSON.stringify(this.o.pageUrl);
+    const r = await within(
+      this.cdp.send(
+        'Runtime.evaluate',
+        {
+          expression: `location.href.split(/[?#]/)[0] !== ${page} ? false : new Promise((r) => { const i = new Image(); i.onload = i.onerror = () => r(true); i.src = ${JSON.stringify(probe.url)}; })`,
+          awaitPromise: true,
+          returnByValue: true,
+        },
+        this.session,
+      ),
+      READY_TIMEOUT_MS,
+      null,
+    );
+    if (this.probe === probe) this.probe = null;
+    if (r?.result?.value !== true) return 'elsewhere';
+    return probe.seen ? 'seen' : 'unseen';
+  }
+
+  /** Waits until the page has painted its first screen and produced the frame after it. */
+  private async firstFrame(): Promise<void> {
+    const expression = `new Promise((r) => {
+      const frame = () => requestAnimationFrame(() => requestAnimationFrame(() => r(true)));
+      const o = new PerformanceObserver((l) => { if (l.getEntriesByName('first-contentful-paint').length) { o.disconnect(); frame(); } });
+      o.observe({ type: 'paint', buffered: true });
+    })`;
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    while (Date.now() < deadline && !this.cdp.closed && !this.closing) {
+      // A document replaced meanwhile rejects the question; the next one is asked again.
+      const r = await within(
+        this.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, this.session).then((v) => v?.result?.value === true, () => false),
+        3000,
+        true,
+      );
+      if (r) return;
+      await new Promise((res) => setTimeout(res, 10));
+    }
   }
 
   /** Resolves when the page next paints or loads (or after the ready time-out). */
@@ -515,6 +588,10 @@ export class GameWindow {
         if (p.sessionId === this.session || p.targetId === this.targetId) void this.onClosed();
         return;
     }
+    if (e.method === 'Fetch.requestPaused') {
+      if (!e.sessionId) this.onRequest(p);
+      return;
+    }
     if (e.sessionId !== this.session) return;
     switch (e.method) {
       case 'Runtime.executionContextCreated': {
@@ -530,9 +607,6 @@ export class GameWindow {
         return;
       case 'Runtime.bindingCalled':
         this.onBinding(p.name, p.payload, p.executionContextId);
-        return;
-      case 'Fetch.requestPaused':
-        this.onRequest(p);
         return;
       case 'Page.windowOpen':
         // A new window got past the page guard; its address is handled here
@@ -584,6 +658,11 @@ export class GameWindow {
 
   private onRequest(p: any): void {
     const url: string = p.request?.url ?? '';
+    if (this.probe && url === this.probe.url) {
+      this.probe.seen = true;
+      this.cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }).catch(() => {});
+      return;
+    }
     const doc = p.resourceType === 'Document';
     const top = doc && p.frameId === this.targetId;
     let action: 'proceed' | 'external' | 'block';
@@ -592,10 +671,10 @@ export class GameWindow {
     else action = /^file:/i.test(url) && !this.ownFiles(url) ? 'block' : 'proceed';
     if (action === 'external' && this.fromForm(url, p.request)) action = 'block';
     if (action === 'proceed') {
-      this.cdp.send('Fetch.continueRequest', { requestId: p.requestId }, this.session).catch(() => {});
+      this.cdp.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
       return;
     }
-    this.cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }, this.session).catch(() => {});
+    this.cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }).catch(() => {});
     if (action === 'external') this.openOutside(url);
   }
 

@@ -183,7 +183,8 @@ export class Host {
     for (const pid of out.split('\n').filter(Boolean)) {
       try {
         const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-        if (!cmd.includes('--type=')) return Number(pid);
+        // (a test's stand-in in front of the engine runs on Node, with the engine's arguments)
+        if (!cmd.includes('--type=') && !/^(?:[^\0]*\/)?node\0/.test(cmd)) return Number(pid);
       } catch {
         // gone
       }

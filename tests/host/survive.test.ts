@@ -1,7 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { geometry, Host, screenSize, until } from './harness.ts';
+import { findChromium, geometry, Host, screenSize, until } from './harness.ts';
 
 let hosts: Host[] = [];
 afterEach(async () => {
@@ -124,5 +126,67 @@ describe('F11 whatever the page does', () => {
     expect(await h.eval('__log.f11')).toBe(0);
     const screen = screenSize();
     expect(geometry(h.window()).width).toBe(screen.width);
+  });
+});
+
+describe('the game page the engine opens at launch', () => {
+  const GAME = join(import.meta.dirname, '..', '..', 'dist', 'www', 'index.html');
+  const firstFrame = (h: Host) => until('the first frame of home', () => h.eval('performance.getEntriesByName("zv-first-frame").length > 0'));
+
+  it('is used as it is, and its start-up reads the record only once the host has put its copy back', async () => {
+    const h = await launch({ page: GAME });
+    await firstFrame(h);
+    // the document the engine opened itself, not one the host loaded again, and the mark is gone
+    const [opened, address] = await h.eval<[string, string]>('[performance.getEntriesByType("navigation")[0].name, location.href]');
+    expect(opened).toMatch(/\/dist\/www\/index\.html\?zvhost$/);
+    expect(address).toMatch(/\/dist\/www\/index\.html#home$/);
+    expect(await h.eval('typeof zvShell === "object" && typeof zvHostSettings === "object" && typeof zvCredentials === "object"')).toBe(true);
+    const record = JSON.stringify({ coins: 777, displayName: 'سارة' });
+    await h.eval(`localStorage.setItem("zv_app_v3", ${JSON.stringify(record)}); 1`);
+    await until('the host copy of the save', () => copyText(h).includes('777'));
+    expect(await h.closeWindow()).toBe(0);
+
+    // The engine's profile is lost (its local storage with it): the host's copy is all that is left.
+    rmSync(join(h.dataDir, 'profile'), { recursive: true, force: true });
+    const again = await launch({ dataDir: h.dataDir, page: GAME });
+    await firstFrame(again);
+    expect(await again.eval('performance.getEntriesByType("navigation")[0].name')).toMatch(/\?zvhost$/);
+    // the top bar drew the restored coins: the page's start-up ran after the restore
+    expect(await again.eval('document.getElementById("coin-num").textContent')).toBe('777');
+  });
+
+  it('waits for a host that comes late, and reads the record only once the host has put its copy back', async () => {
+    const h = await launch({ page: GAME });
+    await firstFrame(h);
+    await h.eval(`localStorage.setItem("zv_app_v3", ${JSON.stringify(JSON.stringify({ coins: 4242 }))}); 1`);
+    await until('the host copy of the save', () => copyText(h).includes('4242'));
+    expect(await h.closeWindow()).toBe(0);
+    rmSync(join(h.dataDir, 'profile'), { recursive: true, force: true });
+
+    const late = join(import.meta.dirname, 'fixtures', 'late-host.mjs');
+    const again = await launch({ dataDir: h.dataDir, page: GAME, env: { ZIRVO_BROWSER: late, ZIRVO_LATE_ENGINE: findChromium(), ZIRVO_LATE_MS: '1500' } });
+    await firstFrame(again);
+    // the same document: it waited instead of being loaded again
+    expect(await again.eval('performance.getEntriesByType("navigation")[0].name')).toMatch(/\?zvhost$/);
+    expect(await again.eval('document.getElementById("coin-num").textContent')).toBe('4242');
+    expect(await again.eval('JSON.parse(localStorage.getItem("zv_app_v3")).coins')).toBe(4242);
+  });
+
+  it('is loaded afresh when its loads went past the host, and then no foreign local file loads', async () => {
+    const late = join(import.meta.dirname, 'fixtures', 'late-host.mjs');
+    const h = await launch({ page: GAME, env: { ZIRVO_BROWSER: late, ZIRVO_LATE_ENGINE: findChromium(), ZIRVO_LATE_MS: '1500', ZIRVO_LATE_ALL: '1' } });
+    await firstFrame(h);
+    expect(await h.eval('performance.getEntriesByType("navigation")[0].name')).toMatch(/\/dist\/www\/index\.html$/);
+    const outside = mkdtempSync(join(tmpdir(), 'zv-outside-'));
+    const png = join(outside, 'dot.png');
+    writeFileSync(png, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
+    try {
+      const img = await h.eval<string>(
+        `new Promise((r) => { const i = new Image(); i.onload = () => r("loaded"); i.onerror = () => r("refused"); i.src = ${JSON.stringify(pathToFileURL(png).href)}; })`,
+      );
+      expect(img).toBe('refused');
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 });

@@ -13,6 +13,22 @@ export function shellPlatform(): 'windows' | 'android' | 'web' {
   return 'web';
 }
 
+/** The mark the desktop host puts in the address of the page its engine opens at launch. */
+export const LAUNCH_MARK = 'zvhost';
+/** The event the host sends once its globals are in place. */
+export const HOST_READY_EVENT = 'zv-host';
+
+/**
+ * True while the page was opened by the desktop host at launch and the host's globals (its bridge and
+ * its settings) are not yet in place: start-up, which reads the saves and the settings, waits for them.
+ */
+export function waitsForHost(): boolean {
+  if (typeof location === 'undefined' || location.protocol !== 'file:') return false;
+  if (!new URLSearchParams(location.search).has(LAUNCH_MARK)) return false;
+  const g = globalThis as { zvShell?: unknown; zvHostSettings?: unknown };
+  return !(g.zvShell && g.zvHostSettings);
+}
+
 /** The program's version, dotted decimal. */
 export const APP_VERSION: string = CONFIG.version;
 

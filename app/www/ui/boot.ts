@@ -6,7 +6,7 @@ import { reportFlush } from '../support/reports.ts';
 import { Sync } from '../sync/sync.ts';
 import { showSessionEnded } from '../sync/signin.ts';
 import { accountsEnabled } from '../config.ts';
-import { shellPlatform } from '../support/platform.ts';
+import { HOST_READY_EVENT, shellPlatform, waitsForHost } from '../support/platform.ts';
 import './account.ts';
 import { loadAudio, musicStart } from '../audio/audio.ts';
 import { restoreFullscreen } from './fullscreen.ts';
@@ -108,8 +108,16 @@ export function boot(): void {
   quietly(scheduleDailyHook);
 }
 
-/** Starts boot when the document is ready, or at once if it already is. */
+/**
+ * Starts boot when the document is ready, or at once if it already is; in the desktop program's launch
+ * document, once the host's globals are in place too.
+ */
 export function bootWhenReady(): void {
+  if (waitsForHost()) window.addEventListener(HOST_READY_EVENT, whenParsed, { once: true });
+  else whenParsed();
+}
+
+function whenParsed(): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
   else boot();
 }
