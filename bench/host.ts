@@ -25,7 +25,7 @@ const ask = (sock: string, expr: string): Promise<number> => controlRequest(sock
 const median = (xs: number[]) => spread(xs).median;
 
 /** What a page tells of its load: every time in ms since the host (or engine) was started. */
-type Launch = { frame: number; nav: number; response?: number; script?: number; render?: number };
+type Launch = { frame: number; nav: number; response?: number; script?: number; render?: number; waited?: number };
 
 // The page's own marks, read over the control socket (game) or the pipe (blank page).
 const GAME_MARKS = `(() => {
@@ -33,7 +33,8 @@ const GAME_MARKS = `(() => {
   const f = m('zv-first-frame');
   if (f === undefined) return null;
   const nav = performance.getEntriesByType('navigation')[0];
-  return JSON.stringify({ origin: performance.timeOrigin, frame: f, response: nav?.responseEnd, script: m('zv-script-start'), render: m('zv-first-render') });
+  const wait = m('zv-host-wait');
+  return JSON.stringify({ origin: performance.timeOrigin, frame: f, response: nav?.responseEnd, script: m('zv-script-start'), render: m('zv-first-render'), waited: wait === undefined ? 0 : m('zv-host-ready') - wait });
 })()`;
 const BLANK_MARKS = `(() => {
   const f = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
@@ -43,7 +44,7 @@ const BLANK_MARKS = `(() => {
 function toLaunch(text: string, t0: number): Launch {
   const v = JSON.parse(text);
   const at = (ms: unknown) => (typeof ms === 'number' ? v.origin + ms - t0 : undefined);
-  return { frame: at(v.frame)!, nav: v.origin - t0, response: at(v.response), script: at(v.script), render: at(v.render) };
+  return { frame: at(v.frame)!, nav: v.origin - t0, response: at(v.response), script: at(v.script), render: at(v.render), waited: typeof v.waited === 'number' ? v.waited : undefined };
 }
 
 /** A virtual display with a window manager when the session has none. */
@@ -66,13 +67,36 @@ function ensureDisplay(): (() => void) | null {
   };
 }
 
+/**
+ * The host's environment: the bench's own, without NODE_EXTRA_CA_CERTS. Node reads and parses the
+ * certificate bundle that setting names before it runs a line of the program, and the host makes no
+ * TLS connection of its own; a machine that sets it (this workplace does) measures its own set-up
+ * there, not the game's. What it costs is printed beside the launches.
+ */
+function hostEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.NODE_EXTRA_CA_CERTS;
+  return env;
+}
+
+/** Median time from starting Node to the first line of a script, with the given environment. */
+function nodeStart(env: NodeJS.ProcessEnv, runs = 10): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = Date.now();
+    const out = execFileSync(process.execPath, ['-e', 'process.stdout.write(String(Date.now()))'], { env, encoding: 'utf8' });
+    times.push(Number(out) - t0);
+  }
+  return median(times);
+}
+
 type Idle = { pageCpu: number; engineCpu: number; hostCpu: number; hostRssMb: number };
 
 async function gameOnce(browser: string, dir: string, opts: { args?: string[]; idle?: boolean; page?: string } = {}): Promise<{ launch: Launch | null; idle?: Idle }> {
   const sock = join(dir, 'control.sock');
   const t0 = Date.now();
   const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.js'), ...(opts.args ?? [])], {
-    env: { ...process.env, ZIRVO_DATA_DIR: join(dir, 'data'), ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock, ...(opts.page ? { ZIRVO_TEST_PAGE: opts.page } : {}) },
+    env: { ...hostEnv(), ZIRVO_DATA_DIR: join(dir, 'data'), ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock, ...(opts.page ? { ZIRVO_TEST_PAGE: opts.page } : {}) },
     stdio: 'ignore',
   });
   try {
@@ -245,7 +269,7 @@ async function savesOnce(browser: string, dir: string): Promise<{ pageSaveMs: nu
   const sock = join(dir, 'control.sock');
   const data = join(dir, 'data');
   const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.js')], {
-    env: { ...process.env, ZIRVO_DATA_DIR: data, ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock },
+    env: { ...hostEnv(), ZIRVO_DATA_DIR: data, ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock },
     stdio: 'ignore',
   });
   try {
@@ -316,7 +340,9 @@ export type HostFigures = {
   cold: { game: Side; blank: Side; ratio: number };
   warm: { game: Side; blank: Side; ratio: number };
   /** the game's steps on a warm profile, ms since launch: document received, page logic starts, home drawn, its frame */
-  steps: { response: Spread; script: Spread; render: Spread; frame: Spread };
+  steps: { response: Spread; script: Spread; render: Spread; frame: Spread; waited: Spread };
+  /** Node's own start to the first line of a script: with the bench's environment, and as the host is started */
+  nodeStart: { asSet: number; asLaunched: number; caSet: boolean };
   challenge: Spread;
   challengeRatio: number;
   trace: ReturnType<typeof traceBreakdown> | null;
@@ -402,7 +428,9 @@ export async function hostBench(launches = Number(process.env.ZIRVO_BENCH_LAUNCH
         script: spread(ok.map((l) => l.script ?? NaN)),
         render: spread(ok.map((l) => l.render ?? NaN)),
         frame: spread(ok.map((l) => l.frame)),
+        waited: spread(ok.map((l) => l.waited ?? NaN)),
       },
+      nodeStart: { asSet: nodeStart(process.env), asLaunched: nodeStart(hostEnv()), caSet: !!process.env.NODE_EXTRA_CA_CERTS },
       challenge: ch,
       challengeRatio: ch.median / figures.warmBlank.total.median,
       trace,
@@ -436,7 +464,12 @@ export function hostLines(h: HostFigures): string[] {
   const before = h.warm.game.nav.median - h.warm.blank.nav.median;
   const inPage = h.warm.game.page.median - h.warm.blank.page.median;
   out.push(`  where the game's extra time goes, warm: ${f(before)} ms before its page's load begins (Node's own start, the host's set-up, attaching to the engine and preparing the page), ${f(inPage)} ms more than the blank page inside the page's load (its files, scripts, the first layout of its screen)`);
-  out.push(`  the game's steps, warm, ms since launch: document received ${f(h.steps.response.median)}, page logic starts ${f(h.steps.script.median)}, home drawn ${f(h.steps.render.median)}, its first frame ${f(h.steps.frame.median)}`);
+  out.push(`  the game's steps, warm, ms since launch: document received ${f(h.steps.response.median)}, page logic starts ${f(h.steps.script.median)}, home drawn ${f(h.steps.render.median)}, its first frame ${f(h.steps.frame.median)}; the page waited ${f(h.steps.waited.median)} ms (at most ${f(h.steps.waited.max)}) for the host's globals`);
+  out.push(
+    h.nodeStart.caSet
+      ? `  Node's own start to a script's first line: ${f(h.nodeStart.asLaunched)} ms as the host is launched here; ${f(h.nodeStart.asSet)} ms with this machine's NODE_EXTRA_CA_CERTS, which the launches leave out (Node reads the whole certificate bundle first; the host makes no TLS connection)`
+      : `  Node's own start to a script's first line: ${f(h.nodeStart.asLaunched)} ms`,
+  );
   out.push(`host launch on a challenge link to its first question: ${showSpread(h.challenge)}; ratio to the blank page ${f(h.challengeRatio, 2)}   (goal: no more than home's ${f(h.ratio, 2)})`);
   if (h.trace) {
     const t = h.trace;

@@ -72,8 +72,8 @@ export function pickBrowser(candidates: string[], env: Env, usable: (file: strin
 
 export const BACKGROUND = '#0b0f14';
 
-// The placeholder the window opens on while the host attaches: the game's own
-// dark background and title, shown until the real page takes over.
+// What an engine started without a start address opens (the game itself opens on
+// its page): the game's own dark background and title.
 export const PLACEHOLDER_URL =
   'data:text/html;charset=utf-8,' +
   encodeURIComponent(

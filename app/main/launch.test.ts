@@ -40,8 +40,9 @@ describe('completing the launch document', () => {
       window.removeEventListener(HOST_READY_EVENT, on);
     }
     expect(log).toEqual(['account', 'bridge']);
-    // the event comes once both are in place
+    // the event comes once both are in place, and the address has lost the mark but kept its fragment
     expect(events).toEqual(['account,bridge']);
+    expect(location.href).toBe(`${PAGE}#home`);
   });
 
   it('leaves alone what the new-document scripts already installed', () => {

@@ -113,8 +113,17 @@ export function boot(): void {
  * document, once the host's globals are in place too.
  */
 export function bootWhenReady(): void {
-  if (waitsForHost()) window.addEventListener(HOST_READY_EVENT, whenParsed, { once: true });
-  else whenParsed();
+  if (!waitsForHost()) return whenParsed();
+  // (the marks tell the start-up timings how long the page waited for the host)
+  performance.mark('zv-host-wait');
+  window.addEventListener(
+    HOST_READY_EVENT,
+    () => {
+      performance.mark('zv-host-ready');
+      whenParsed();
+    },
+    { once: true },
+  );
 }
 
 function whenParsed(): void {
