@@ -347,6 +347,8 @@ export type HostFigures = {
   challengeRatio: number;
   trace: ReturnType<typeof traceBreakdown> | null;
   idle: Idle | null;
+  /** the same with the music and effects switched off */
+  quietIdle: Idle | null;
   load: [number, number];
   /** one save on the page with the host's durable copy, the same write to an uncopied store, and a save until the copy on disk holds it */
   pageSaveMs: number;
@@ -414,6 +416,10 @@ export async function hostBench(launches = Number(process.env.ZIRVO_BENCH_LAUNCH
     const idleDir = fresh('idle');
     await gameOnce(browser, idleDir);
     const idle = (await gameOnce(browser, idleDir, { idle: true })).idle ?? null;
+    // The music plays on home as a player has it; with it off, what is left is the page's own idle.
+    const quietIdleDir = fresh('idle-quiet');
+    await gameOnce(browser, quietIdleDir, { page: pages.withoutAudio });
+    const quietIdle = (await gameOnce(browser, quietIdleDir, { page: pages.withoutAudio, idle: true })).idle ?? null;
     const trace = await traceOnce(browser, fresh('trace'));
     const saves = await savesOnce(browser, fresh('save'));
     const figures = { cold: side(cold.game), coldBlank: side(cold.blank), warm: side(warm.game), warmBlank: side(warm.blank) };
@@ -435,6 +441,7 @@ export async function hostBench(launches = Number(process.env.ZIRVO_BENCH_LAUNCH
       challengeRatio: ch.median / figures.warmBlank.total.median,
       trace,
       idle,
+      quietIdle,
       load: [load0, loadavg()[0]],
       gameMs: figures.warm.total.median,
       blankMs: figures.warmBlank.total.median,
@@ -481,7 +488,8 @@ export function hostLines(h: HostFigures): string[] {
   out.push(`one save of the player record on the page: ${f(h.pageSaveMs, 2)} ms with the host's durable copy; the same write to an uncopied store: ${f(h.plainSaveMs, 2)} ms`);
   out.push(`a save until the host's copy on disk holds it: ${f(h.durableMs, 2)} ms (median of 20)`);
   if (h.idle) {
-    out.push(`home left idle ${IDLE_MS / 1000} s: the page's processor use ${f(h.idle.pageCpu, 2)} % of a core (the whole engine ${f(h.idle.engineCpu, 2)} %, the host ${f(h.idle.hostCpu, 2)} %)`);
+    out.push(`home left idle ${IDLE_MS / 1000} s with its music playing: the page's processor use ${f(h.idle.pageCpu, 2)} % of a core (the whole engine ${f(h.idle.engineCpu, 2)} %, the host ${f(h.idle.hostCpu, 2)} %)`);
+    if (h.quietIdle) out.push(`  with music and effects off (no timer or animation left running): the page ${f(h.quietIdle.pageCpu, 2)} %, the whole engine ${f(h.quietIdle.engineCpu, 2)} %, the host ${f(h.quietIdle.hostCpu, 2)} %`);
     out.push(`host's resident memory, idle on home: ${f(h.idle.hostRssMb, 1)} MB   (goal < 60 MB)`);
   }
   return out;
