@@ -70,16 +70,20 @@ export function launchUrl(pageUrl: string, fragment = ''): string {
   return `${pageUrl}?${LAUNCH_MARK}${fragment}`;
 }
 
+/** A test, in the page, that the window shows the launch document (the game's page with the mark). */
+export function launchDocumentTest(): string {
+  return `(location.protocol === 'file:' && new URLSearchParams(location.search).has(${JSON.stringify(LAUNCH_MARK)}))`;
+}
+
 /**
  * The expression that completes the launch document: whichever of the host's scripts it has not had
  * yet (the account's globals first, then the bridge), the address without the mark, then the event its
  * start-up waits for. It is true once the game's page has everything, false while the window still
  * shows an earlier document.
  */
-export function launchInstallExpression(pageUrl: string, bridge: string, account: string): string {
-  const page = JSON.stringify(pageUrl);
+export function launchInstallExpression(bridge: string, account: string): string {
   return (
-    `(() => { const g = globalThis; if (g.top !== g || location.href.split(/[?#]/)[0] !== ${page}) return false;` +
+    `(() => { const g = globalThis; if (g.top !== g || !${launchDocumentTest()}) return false;` +
     ` if (!('zvHostSettings' in g)) { ${account} } if (!('zvShell' in g)) { ${bridge} }` +
     // the address loses the mark: a later load of the page has the host's scripts from its start
     ` try { history.replaceState(history.state, '', location.href.split(/[?#]/)[0] + location.hash); } catch {}` +

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { HOST_READY_EVENT, LAUNCH_MARK, launchInstallExpression, launchUrl } from './bridge.ts';
+import * as page from '../www/support/platform.ts';
 
 const PAGE = 'file:///opt/zirvo/www/index.html';
 const g = globalThis as any;
@@ -11,7 +12,7 @@ const ACCOUNT = `globalThis.__log.push('account'); globalThis.zvHostSettings = {
 
 function run(url: string): unknown {
   g.happyDOM.setURL(url);
-  return new Function(`return ${launchInstallExpression(PAGE, BRIDGE, ACCOUNT)}`)();
+  return new Function(`return ${launchInstallExpression(BRIDGE, ACCOUNT)}`)();
 }
 
 afterEach(() => {
@@ -22,6 +23,10 @@ afterEach(() => {
 g.__log = log;
 
 describe('the launch address', () => {
+  it('uses the mark and the event the page waits for', () => {
+    expect([LAUNCH_MARK, HOST_READY_EVENT]).toEqual([page.LAUNCH_MARK, page.HOST_READY_EVENT]);
+  });
+
   it('is the page with the mark, before the first fragment', () => {
     expect(launchUrl(PAGE)).toBe(`${PAGE}?${LAUNCH_MARK}`);
     expect(launchUrl(PAGE, '#c=abc')).toBe(`${PAGE}?${LAUNCH_MARK}#c=abc`);
@@ -56,9 +61,8 @@ describe('completing the launch document', () => {
 
   it.each([
     ['the blank document before the page', 'about:blank'],
-    ['another local file', 'file:///opt/zirvo/www/other.html?zvhost'],
-    ['a page of the same name elsewhere', 'file:///tmp/www/index.html?zvhost'],
-    ['a web page', 'https://example.com/opt/zirvo/www/index.html'],
+    ['the page without the mark (already completed)', `${PAGE}#home`],
+    ['a web page, even with the mark', `https://example.com/play/?${LAUNCH_MARK}`],
   ])('does nothing in %s', (_, url) => {
     expect(run(url)).toBe(false);
     expect(log).toEqual([]);

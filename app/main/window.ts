@@ -15,6 +15,7 @@ import {
   bridgeScript,
   CHANNEL_TOGGLE,
   deliverExpression,
+  launchDocumentTest,
   launchInstallExpression,
   launchUrl,
   parseGuardMessage,
@@ -49,6 +50,8 @@ type Bounds = { left?: number; top?: number; width?: number; height?: number; wi
 type Area = Size & { left: number; top: number };
 
 const READY_TIMEOUT_MS = 15000;
+/** How long the window may show something other than the launch document before the page is loaded afresh. */
+const LAUNCH_WAIT_MS = 3000;
 const WATCH_MS = 400;
 /** How long one question to the engine may take while the host is stopping. */
 const ASK_MS = 1500;
@@ -355,7 +358,7 @@ export class GameWindow {
    * A document that commits after the scripts were registered has them already and starts by itself.
    */
   private async completeLaunch(bridge: string, probing: Promise<Probe>): Promise<void> {
-    const deadline = Date.now() + READY_TIMEOUT_MS;
+    const deadline = Date.now() + LAUNCH_WAIT_MS;
     let placed = false;
     let seen = await probing;
     while (Date.now() < deadline && !this.cdp.closed && !this.closing) {
@@ -365,7 +368,7 @@ export class GameWindow {
         continue;
       }
       if (seen === 'unseen') break;
-      const expression = launchInstallExpression(this.o.pageUrl, bridge, this.account.source());
+      const expression = launchInstallExpression(bridge, this.account.source());
       const r = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, this.session).catch(() => null);
       placed = r?.result?.value === true;
       if (placed) break;
@@ -380,25 +383,23 @@ export class GameWindow {
   }
 
   /**
-   * Whether the host sees the loads of the document in the window: the document asks for one of the
-   * game's own files by an address only the host knows. 'elsewhere' while the window does not show the
-   * game's page yet.
+   * Whether the host sees the loads of the launch document: the document asks for one of the game's own
+   * files by an address only the host knows. 'elsewhere' while the window does not show it (yet).
    */
   private async probeLoads(): Promise<Probe> {
     const probe = { url: `${this.o.pageUrl}?zvprobe=${randomBytes(9).toString('hex')}`, seen: false };
     this.probe = probe;
-    const page = JSON.stringify(this.o.pageUrl);
     const r = await within(
       this.cdp.send(
         'Runtime.evaluate',
         {
-          expression: `location.href.split(/[?#]/)[0] !== ${page} ? false : new Promise((r) => { const i = new Image(); i.onload = i.onerror = () => r(true); i.src = ${JSON.stringify(probe.url)}; })`,
+          expression: `!${launchDocumentTest()} ? false : new Promise((r) => { const i = new Image(); i.onload = i.onerror = () => r(true); i.src = ${JSON.stringify(probe.url)}; })`,
           awaitPromise: true,
           returnByValue: true,
         },
         this.session,
       ),
-      READY_TIMEOUT_MS,
+      LAUNCH_WAIT_MS,
       null,
     );
     if (this.probe === probe) this.probe = null;
