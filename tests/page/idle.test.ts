@@ -2,7 +2,7 @@
 // welcome card still takes the keyboard, and the home screen left alone costs nothing: no animation
 // repeats forever and no timer or frame callback keeps coming back once start-up is over.
 import { describe, expect, it } from 'vitest';
-import { openGame, useBrowser, WITH_ACCOUNTS } from './browser.ts';
+import { openGame, restartGame, useBrowser, WITH_ACCOUNTS } from './browser.ts';
 
 const browserOf = useBrowser();
 
@@ -37,8 +37,9 @@ describe('start-up', () => {
 
   it('the boot script asks for no layout of the page at a usual window size', async () => {
     // Every read that makes the engine lay the page out, counted while the boot script runs.
-    const page = await openGame(browserOf(), { query: WITH_ACCOUNTS, store: { zv_welcome_skip: '1' } });
-    await page.addInitScript(() => {
+    let page = await openGame(browserOf(), { query: WITH_ACCOUNTS, store: { zv_welcome_skip: '1' } });
+    // (on the profile, so that each new window of the game is counted too)
+    await page.context().addInitScript(() => {
       const w = window as any;
       w.__forced = [];
       const note = (what: string) => {
@@ -64,7 +65,9 @@ describe('start-up', () => {
         for (const n of names) {
           const own = proto === window ? Object.getOwnPropertyDescriptor(window, n) : Object.getOwnPropertyDescriptor(proto, n);
           if (!own?.get) continue;
-          Object.defineProperty(proto, n, { ...own, get(this: unknown) { note(n); return own.get!.call(this); } });
+          // (setting a scroll position lays the page out as reading it does)
+          const set = own.set ? { set(this: unknown, v: unknown) { note(`${n}=`); own.set!.call(this, v); } } : {};
+          Object.defineProperty(proto, n, { ...own, get(this: unknown) { note(n); return own.get!.call(this); }, ...set });
         }
       }
     });
@@ -73,12 +76,19 @@ describe('start-up', () => {
         localStorage.clear();
         for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
       }, store);
-      await page.reload();
+      // a restart, not a reload: a reload right after the write can start from the store before it
+      page = await restartGame(page, 'home', WITH_ACCOUNTS);
       await page.waitForFunction(() => performance.getEntriesByName('zv-first-frame').length > 0);
       // (without the choice stored, the welcome card is part of the first screen)
       expect(!!(await page.$('#welcome'))).toBe(!('zv_welcome_skip' in store));
       expect(await page.evaluate(() => (window as any).__forced)).toEqual([]);
     }
+    // A launch on a friend's challenge link, whose first screen is the round's first question.
+    const challenge = Buffer.from(JSON.stringify({ v: 1, c: 'games', q: ['g001', 'g002', 'g003', 'g004', 'g005', 'g006', 'g007', 'g008'] })).toString('base64url');
+    page = await restartGame(page, `c=${challenge}`, WITH_ACCOUNTS);
+    await page.waitForFunction(() => performance.getEntriesByName('zv-first-frame').length > 0);
+    expect(await page.$('#quiz .opt')).not.toBeNull();
+    expect(await page.evaluate(() => (window as any).__forced)).toEqual([]);
     await page.context().close();
   });
 });

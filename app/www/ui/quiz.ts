@@ -129,7 +129,11 @@ export function renderQuiz(): void {
   if (!q || !view || !q.list[q.i]) return;
   stopTimer();
   setHtml(view, viewQuiz(q));
-  view.scrollTop = 0;
+  // Back to the top in the frame that draws the question: asked here, the engine would lay the whole
+  // page out at once (at a launch on a challenge link, the first layout of all) and again for the frame.
+  requestAnimationFrame(() => {
+    view.scrollTop = 0;
+  });
   startTimer();
   bindQuiz();
   if (lang() === 'en') translateTree(view);
