@@ -489,7 +489,7 @@ export function hostLines(h: HostFigures): string[] {
   out.push(`a save until the host's copy on disk holds it: ${f(h.durableMs, 2)} ms (median of 20)`);
   if (h.idle) {
     out.push(`home left idle ${IDLE_MS / 1000} s with its music playing: the page's processor use ${f(h.idle.pageCpu, 2)} % of a core (the whole engine ${f(h.idle.engineCpu, 2)} %, the host ${f(h.idle.hostCpu, 2)} %)`);
-    if (h.quietIdle) out.push(`  with music and effects off (no timer or animation left running): the page ${f(h.quietIdle.pageCpu, 2)} %, the whole engine ${f(h.quietIdle.engineCpu, 2)} %, the host ${f(h.quietIdle.hostCpu, 2)} %`);
+    if (h.quietIdle) out.push(`  with music and effects off: the page ${f(h.quietIdle.pageCpu, 2)} %, the whole engine ${f(h.quietIdle.engineCpu, 2)} %, the host ${f(h.quietIdle.hostCpu, 2)} %`);
     out.push(`host's resident memory, idle on home: ${f(h.idle.hostRssMb, 1)} MB   (goal < 60 MB)`);
   }
   return out;
