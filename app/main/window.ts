@@ -116,7 +116,7 @@ export class GameWindow {
   private lastStop = 0;
   private account: AccountBridge;
   /** the address the launch document is asked to load to show that the host sees its loads */
-  private probe: { url: string; seen: boolean } | null = null;
+  private probe: { tag: string; url: string; seen: boolean } | null = null;
 
   constructor(private o: WindowOptions) {
     const tag = () => randomBytes(9).toString('hex');
@@ -387,7 +387,8 @@ export class GameWindow {
    * files by an address only the host knows. 'elsewhere' while the window does not show it (yet).
    */
   private async probeLoads(): Promise<Probe> {
-    const probe = { url: `${this.o.pageUrl}?zvprobe=${randomBytes(9).toString('hex')}`, seen: false };
+    const tag = `zvprobe=${randomBytes(9).toString('hex')}`;
+    const probe = { tag, url: `${this.o.pageUrl}?${tag}`, seen: false };
     this.probe = probe;
     const r = await within(
       this.cdp.send(
@@ -659,7 +660,8 @@ export class GameWindow {
 
   private onRequest(p: any): void {
     const url: string = p.request?.url ?? '';
-    if (this.probe && url === this.probe.url) {
+    // (known by its tag alone: however the engine spells the file's address)
+    if (this.probe && url.endsWith(`?${this.probe.tag}`)) {
       this.probe.seen = true;
       this.cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }).catch(() => {});
       return;
