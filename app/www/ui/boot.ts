@@ -95,6 +95,9 @@ export function boot(): void {
     if (!ok) {
       history.replaceState(null, '', '#home');
       render();
+    } else {
+      // The round draws only its own screen: the top bar shows the player's coins, level and picture.
+      renderTop();
     }
     markFirstFrame();
     quietly(checkUpdate);
