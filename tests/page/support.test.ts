@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type Server } from 'node:net';
 import { ownWith, pageUrl, useBrowser } from './browser.ts';
 import { startServices, type TestServices } from '../../services/testing.ts';
 
@@ -133,20 +134,33 @@ describe('reports while the site is down', () => {
   let dir: string;
   let svc: TestServices | null = null;
   let port = 0;
+  // While the site is down its port stays taken by a listener that drops every connection: a port left
+  // free could go to another suite's site meanwhile, which would then take the reports.
+  let blocker: Server | null = null;
   const up = async () => {
+    if (blocker) await new Promise((r) => blocker!.close(r));
+    blocker = null;
     svc = await startServices({ dataDir: dir, settings: port ? { sitePort: port } : {} });
     port = Number(new URL(svc.siteUrl).port);
   };
   const down = async () => {
     await svc?.stop();
     svc = null;
+    if (!port) return;
+    const b = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve, reject) => {
+      b.once('error', reject);
+      b.listen(port, '127.0.0.1', () => resolve());
+    });
+    blocker = b;
   };
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zv-reports-'));
     await up();
   });
   afterAll(async () => {
-    await down();
+    await svc?.stop();
+    await new Promise((r) => (blocker ? blocker.close(r) : r(null)));
     rmSync(dir, { recursive: true, force: true });
   });
 
