@@ -164,7 +164,7 @@ describe('the game page the engine opens at launch', () => {
     rmSync(join(h.dataDir, 'profile'), { recursive: true, force: true });
 
     const late = join(import.meta.dirname, 'fixtures', 'late-host.mjs');
-    const again = await launch({ dataDir: h.dataDir, page: GAME, env: { ZIRVO_BROWSER: late, ZIRVO_LATE_ENGINE: findChromium(), ZIRVO_LATE_MS: '1500' } });
+    const again = await launch({ dataDir: h.dataDir, page: GAME, env: { ZIRVO_BROWSER: late, ZIRVO_LATE_ENGINE: findChromium(), ZIRVO_LATE_MS: '2500' } });
     await firstFrame(again);
     // the same document: it waited instead of being loaded again
     expect(await again.eval('performance.getEntriesByType("navigation")[0].name')).toMatch(/\?zvhost$/);
@@ -174,7 +174,7 @@ describe('the game page the engine opens at launch', () => {
 
   it('is loaded afresh when its loads went past the host, and then no foreign local file loads', async () => {
     const late = join(import.meta.dirname, 'fixtures', 'late-host.mjs');
-    const h = await launch({ page: GAME, env: { ZIRVO_BROWSER: late, ZIRVO_LATE_ENGINE: findChromium(), ZIRVO_LATE_MS: '1500', ZIRVO_LATE_ALL: '1' } });
+    const h = await launch({ page: GAME, env: { ZIRVO_BROWSER: late, ZIRVO_LATE_ENGINE: findChromium(), ZIRVO_LATE_MS: '2500', ZIRVO_LATE_ALL: '1' } });
     await firstFrame(h);
     expect(await h.eval('performance.getEntriesByType("navigation")[0].name')).toMatch(/\/dist\/www\/index\.html$/);
     const outside = mkdtempSync(join(tmpdir(), 'zv-outside-'));
