@@ -131,6 +131,13 @@ describe('F11 whatever the page does', () => {
 
 describe('the game page the engine opens at launch', () => {
   const GAME = join(import.meta.dirname, '..', '..', 'dist', 'www', 'index.html');
+  // The engine behind a stand-in that holds the host's requests back (see the fixture).
+  const lateHost = (more: Record<string, string> = {}) => ({
+    ZIRVO_BROWSER: join(import.meta.dirname, 'fixtures', 'late-host.mjs'),
+    ZIRVO_LATE_ENGINE: findChromium(),
+    ZIRVO_LATE_MS: '2500',
+    ...more,
+  });
   const firstFrame = (h: Host) => until('the first frame of home', () => h.eval('performance.getEntriesByName("zv-first-frame").length > 0'));
 
   it('is used as it is, and its start-up reads the record only once the host has put its copy back', async () => {
@@ -163,8 +170,7 @@ describe('the game page the engine opens at launch', () => {
     expect(await h.closeWindow()).toBe(0);
     rmSync(join(h.dataDir, 'profile'), { recursive: true, force: true });
 
-    const late = join(import.meta.dirname, 'fixtures', 'late-host.mjs');
-    const again = await launch({ dataDir: h.dataDir, page: GAME, env: { ZIRVO_BROWSER: late, ZIRVO_LATE_ENGINE: findChromium(), ZIRVO_LATE_MS: '2500' } });
+    const again = await launch({ dataDir: h.dataDir, page: GAME, env: lateHost() });
     await firstFrame(again);
     // the same document: it waited instead of being loaded again
     expect(await again.eval('performance.getEntriesByType("navigation")[0].name')).toMatch(/\?zvhost$/);
@@ -173,8 +179,7 @@ describe('the game page the engine opens at launch', () => {
   });
 
   it('is loaded afresh when its loads went past the host, and then no foreign local file loads', async () => {
-    const late = join(import.meta.dirname, 'fixtures', 'late-host.mjs');
-    const h = await launch({ page: GAME, env: { ZIRVO_BROWSER: late, ZIRVO_LATE_ENGINE: findChromium(), ZIRVO_LATE_MS: '2500', ZIRVO_LATE_ALL: '1' } });
+    const h = await launch({ page: GAME, env: lateHost({ ZIRVO_LATE_ALL: '1' }) });
     await firstFrame(h);
     expect(await h.eval('performance.getEntriesByType("navigation")[0].name')).toMatch(/\/dist\/www\/index\.html$/);
     const outside = mkdtempSync(join(tmpdir(), 'zv-outside-'));

@@ -248,22 +248,20 @@ describe('friend challenges', () => {
     await page.close();
   });
 
-  it.each(['ar', 'en'])('a launch on a challenge link shows the player’s own coins, level and picture in the top bar (%s)', async (lang) => {
-    const record = { lang, coins: 1234, xp: 500, eq: { avatar: 'a3' }, own: { avatars: ['a1', 'a3'] } };
-    const page = await openGame(browserOf(), { fragment: `c=${encodeJson({ v: 1, c: 'games', q: ['g001', 'g002'] })}`, store: { ...SKIP, zv_app_v3: JSON.stringify(record) } });
-    expect(new URL(page.url()).hash).toBe('#quiz');
-    const top = await page.evaluate(() => ({
+  const topBar = (page: Page) =>
+    page.evaluate(() => ({
       coins: document.getElementById('coin-num')!.textContent,
       level: document.getElementById('lvl-num')!.textContent,
       picture: document.querySelector('#avatar-art img')?.getAttribute('src') ?? '',
     }));
+  it.each(['ar', 'en'])('a launch on a challenge link shows the player’s own coins, level and picture in the top bar (%s)', async (lang) => {
+    const record = { lang, coins: 1234, xp: 500, eq: { avatar: 'a3' }, own: { avatars: ['a1', 'a3'] } };
+    const page = await openGame(browserOf(), { fragment: `c=${encodeJson({ v: 1, c: 'games', q: ['g001', 'g002'] })}`, store: { ...SKIP, zv_app_v3: JSON.stringify(record) } });
+    expect(new URL(page.url()).hash).toBe('#quiz');
+    const top = await topBar(page);
     const home = await openGame(browserOf(), { fragment: 'home', store: { ...SKIP, zv_app_v3: JSON.stringify(record) } });
     // the same top bar as on home, drawn from the record
-    expect(top).toEqual(await home.evaluate(() => ({
-      coins: document.getElementById('coin-num')!.textContent,
-      level: document.getElementById('lvl-num')!.textContent,
-      picture: document.querySelector('#avatar-art img')?.getAttribute('src') ?? '',
-    })));
+    expect(top).toEqual(await topBar(home));
     expect(top.coins).not.toBe('0');
     expect(top.level).not.toBe('1');
     expect(top.picture).toMatch(/a3\.png$/);
