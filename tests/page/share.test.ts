@@ -253,8 +253,9 @@ describe('friend challenges', () => {
       coins: document.getElementById('coin-num')!.textContent,
       level: document.getElementById('lvl-num')!.textContent,
       picture: document.querySelector('#avatar-art img')?.getAttribute('src') ?? '',
+      tabs: [...document.querySelectorAll('#tabbar .tab span')].map((t) => t.textContent),
     }));
-  it.each(['ar', 'en'])('a launch on a challenge link shows the player’s own coins, level and picture in the top bar (%s)', async (lang) => {
+  it.each(['ar', 'en'])('a launch on a challenge link shows the player’s own coins, level and picture in the top bar, and the tabs in the chosen language (%s)', async (lang) => {
     const record = { lang, coins: 1234, xp: 500, eq: { avatar: 'a3' }, own: { avatars: ['a1', 'a3'] } };
     const page = await openGame(browserOf(), { fragment: `c=${encodeJson({ v: 1, c: 'games', q: ['g001', 'g002'] })}`, store: { ...SKIP, zv_app_v3: JSON.stringify(record) } });
     expect(new URL(page.url()).hash).toBe('#quiz');
@@ -265,6 +266,7 @@ describe('friend challenges', () => {
     expect(top.coins).not.toBe('0');
     expect(top.level).not.toBe('1');
     expect(top.picture).toMatch(/a3\.png$/);
+    expect(top.tabs[0]).toBe(lang === 'en' ? 'Home' : 'الرئيسية');
     await home.close();
     await page.close();
   });

@@ -13,7 +13,7 @@ import { restoreFullscreen } from './fullscreen.ts';
 import { bindChrome } from './chrome.ts';
 import { watchZoom } from './scale.ts';
 import { renderTop, showWelcome } from './frame.ts';
-import { render } from './router.ts';
+import { drawFrame, render } from './router.ts';
 import { startChallenge } from '../share/challenge.ts';
 import { checkUpdate } from '../support/update.ts';
 import './updatebar.ts';
@@ -96,8 +96,8 @@ export function boot(): void {
       history.replaceState(null, '', '#home');
       render();
     } else {
-      // The round draws only its own screen: the top bar shows the player's coins, level and picture.
-      renderTop();
+      // The round draws only its own screen; the frame around it is drawn as for every first screen.
+      drawFrame();
     }
     markFirstFrame();
     quietly(checkUpdate);

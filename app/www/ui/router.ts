@@ -82,8 +82,7 @@ export function render(): void {
   if ((route === 'quiz' && Round.active()) || result) {
     if (result) resultView.get()?.showResult(result, true);
     else quizView.get()?.redraw();
-    renderTop();
-    if (lang() === 'en') translateTree(document.body);
+    drawFrame();
     return;
   }
   S.tab = tab;
@@ -97,9 +96,14 @@ export function render(): void {
   } catch {
     /* ad hooks never stop a screen */
   }
+  drawFrame();
+  applyMusic();
+}
+
+/** The frame around a screen: the top bar from the record, and every label in the chosen language. */
+export function drawFrame(): void {
   renderTop();
   if (lang() === 'en') translateTree(document.body);
-  applyMusic();
 }
 
 function applyMusic(): void {
