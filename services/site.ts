@@ -4,7 +4,7 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { contentType, resolveRequest } from '../app/main/serve.ts';
+import { contentType, resolveRequest, webPage } from '../app/main/serve.ts';
 import { sha256 } from './auth.ts';
 import type { Db } from './db.ts';
 import { BodyTooLarge, clientAddr, esc, parseJson, readBody, sendEmpty, sendJson, sendText } from './http.ts';
@@ -354,7 +354,7 @@ ${v.notes ? `<p>${esc(v.notes)}</p>` : ''}
       if (path.basename(real) === 'index.html' && path.dirname(real) === root) {
         // The web screens learn the backend and the site from a small settings script, loaded before
         // their own scripts, as the desktop host hands them its settings.
-        const html = readFileSync(real, 'utf8');
+        const html = webPage(readFileSync(real, 'utf8'));
         const at = html.indexOf('<script');
         const out = at < 0 ? html : `${html.slice(0, at)}<script src="zv-settings.js"></script>\n${html.slice(at)}`;
         return sendText(res, 200, out, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });

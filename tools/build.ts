@@ -6,6 +6,7 @@ import { dirname, join, relative } from 'node:path';
 import { ROOT, LISTS, readList, readNewsMeta, readGrades, type Problem } from './content/sources.ts';
 import { renderChars } from './chars.ts';
 import { joinScripts } from './joinscripts.ts';
+import { preloadFonts } from './preload.ts';
 
 const WWW = join(ROOT, 'app', 'www');
 const FINAL = join(ROOT, 'dist');
@@ -57,11 +58,13 @@ function emitData(problems: Problem[]): void {
   }
 }
 
-function emitFonts(): void {
+/** Copies the font files the screens use and writes their faces; returns the files, in the order written. */
+function emitFonts(): string[] {
   const pkg = join(ROOT, 'node_modules', '@fontsource', 'noto-kufi-arabic');
   const dir = join(OUT, 'fonts');
   mkdirSync(dir, { recursive: true });
   let css = '';
+  const files: string[] = [];
   for (const weight of [400, 600, 700, 800]) {
     const src = readFileSync(join(pkg, `${weight}.css`), 'utf8');
     for (const block of src.split('/*').slice(1)) {
@@ -69,11 +72,13 @@ function emitFonts(): void {
       if (!/-(arabic|latin)-\d+-normal$/.test(name)) continue;
       const file = `${name}.woff2`;
       cpSync(join(pkg, 'files', file), join(dir, file));
+      files.push(file);
       const body = block.slice(block.indexOf('@font-face'));
       css += body.replace(/src:[^;]+;/, `src: url(./${file}) format('woff2');`) + '\n';
     }
   }
   writeFileSync(join(dir, 'fonts.css'), css);
+  return files;
 }
 
 function collectCss(): string {
@@ -96,7 +101,7 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const problems: Problem[] = [];
   emitData(problems);
-  emitFonts();
+  const fonts = emitFonts();
   writeFileSync(join(OUT, 'app.css'), collectCss());
   // Assets go as they are, except the character drawings, whose SVG sources become the PNGs the page shows.
   if (existsSync(join(WWW, 'assets'))) {
@@ -117,7 +122,7 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
   // The page asks for its deferred scripts as one file; each script is still written on its own too.
   const joined = joinScripts(readFileSync(join(WWW, 'index.html'), 'utf8'), (f) => (existsSync(join(OUT, f)) ? readFileSync(join(OUT, f), 'utf8') : null));
   if (joined.bundle !== null) writeFileSync(join(OUT, 'page.js'), joined.bundle);
-  writeFileSync(join(OUT, 'index.html'), joined.html);
+  writeFileSync(join(OUT, 'index.html'), preloadFonts(joined.html, fonts));
   publish();
   if (!opts.quiet) {
     for (const p of problems) console.warn(`${relative(ROOT, p.file)}: ${p.message}`);

@@ -3,7 +3,7 @@ import type http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentType, createServer, listen, parseRange, resolveRequest } from './serve.ts';
+import { contentType, createServer, listen, parseRange, resolveRequest, webPage } from './serve.ts';
 
 describe('request paths', () => {
   const root = '/srv/www';
@@ -48,6 +48,12 @@ describe('request paths', () => {
     ['bytes=5-1', 'bad'],
     ['items=0-1', 'bad'],
   ])('range %s', (h, want) => expect(parseRange(h, 100)).toEqual(want));
+
+  it.each([
+    ['a font preload gains crossorigin', '<link rel="preload" href="fonts/a.woff2" as="font" type="font/woff2">', '<link rel="preload" href="fonts/a.woff2" as="font" type="font/woff2" crossorigin>'],
+    ['one that has it keeps it as it is', '<link rel="preload" href="f.woff2" as="font" crossorigin>', '<link rel="preload" href="f.woff2" as="font" crossorigin>'],
+    ['other preloads and links stay', '<link rel="preload" href="page.js" as="script"><link rel="stylesheet" href="app.css">', '<link rel="preload" href="page.js" as="script"><link rel="stylesheet" href="app.css">'],
+  ])('web page: %s', (_, html, want) => expect(webPage(html)).toBe(want));
 });
 
 describe('the loopback server', () => {
@@ -57,7 +63,7 @@ describe('the loopback server', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zv-serve-'));
     const www = join(dir, 'www');
     mkdirSync(join(www, 'assets'), { recursive: true });
-    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Zirvo</title>');
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Zirvo</title><link rel="preload" href="fonts/a.woff2" as="font" type="font/woff2">');
     writeFileSync(join(www, 'app.js'), 'console.log(1)');
     writeFileSync(join(dir, 'secret.txt'), 'secret');
     symlinkSync(join(dir, 'secret.txt'), join(www, 'assets', 'leak.txt'));
@@ -72,7 +78,8 @@ describe('the loopback server', () => {
     const r = await fetch(`${base}/`);
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(await r.text()).toContain('<title>Zirvo</title>');
+    expect(await r.text()).toBe('<!doctype html><title>Zirvo</title><link rel="preload" href="fonts/a.woff2" as="font" type="font/woff2" crossorigin>');
+    expect((await fetch(`${base}/index.html`, { method: 'HEAD' })).headers.get('content-length')).toBe(String(Buffer.byteLength(webPage('<!doctype html><title>Zirvo</title><link rel="preload" href="fonts/a.woff2" as="font" type="font/woff2">'))));
     const js = await fetch(`${base}/app.js`);
     expect(js.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     const part = await fetch(`${base}/app.js`, { headers: { Range: 'bytes=0-6' } });

@@ -1,6 +1,6 @@
 // `npm run serve`: the built screens for any browser, on the loopback address
 // only. It serves the files inside www beside this program and nothing else.
-import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs';
+import { createReadStream, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { dirname, join } from 'node:path';
@@ -64,6 +64,17 @@ export function resolveRequest(root: string, rawUrl: string): string | null {
   return full;
 }
 
+/**
+ * The page as a web server hands it out. The built page asks for its fonts ahead in the form a page
+ * opened from a local file needs; over http a font is fetched in cors mode, and a preload must say so
+ * to match it, or every font is read twice.
+ */
+export function webPage(html: string): string {
+  return html.replace(/<link rel="preload"([^>]*)>/g, (tag, attrs: string) =>
+    /\bas="font"/.test(attrs) && !/\bcrossorigin\b/.test(attrs) ? `<link rel="preload"${attrs} crossorigin>` : tag,
+  );
+}
+
 /** A single "bytes=" range, or null for a whole answer; 'bad' when it cannot be met. */
 export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
   if (!header) return null;
@@ -110,6 +121,16 @@ export function createServer(root: string): http.Server {
       if (back.startsWith('..') || path.isAbsolute(back) || !st.isFile()) return fail(404, 'not found');
     } catch {
       return fail(404, 'not found');
+    }
+    if (path.relative(realRoot, realpathSync(file)) === 'index.html') {
+      let page: string;
+      try {
+        page = webPage(readFileSync(file, 'utf8'));
+      } catch {
+        return fail(404, 'not found');
+      }
+      res.writeHead(200, { 'Content-Type': contentType(file), 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache', 'Content-Length': Buffer.byteLength(page) });
+      return res.end(req.method === 'HEAD' ? undefined : page);
     }
     const headers: Record<string, string | number> = {
       'Content-Type': contentType(file),

@@ -305,6 +305,7 @@ describe('effects', () => {
     loadAudio();
     expect(Object.keys(SFX)).toEqual([...SFX_NAMES]);
     const tap = SFX.tap as unknown as FakeAudio;
+    vi.advanceTimersByTime(250);
     expect(tap.src).toBe('assets/sfx/tap.mp3');
     tap.currentTime = 0.05;
     play('tap');
@@ -316,6 +317,17 @@ describe('effects', () => {
     play('constructor');
     play('nope');
     expect(FakeAudio.all.reduce((s, a) => s + a.plays, 0)).toBe(1);
+  });
+
+  it('the players exist at once and get their files only after the next frame, once each', () => {
+    loadAudio();
+    expect(SFX_NAMES.map((n) => (SFX[n] as unknown as FakeAudio).src)).toEqual(SFX_NAMES.map(() => ''));
+    expect(() => play('tap')).not.toThrow();
+    loadAudio();
+    expect(FakeAudio.all).toHaveLength(SFX_NAMES.length);
+    vi.advanceTimersByTime(250);
+    expect(SFX_NAMES.map((n) => (SFX[n] as unknown as FakeAudio).src)).toEqual(SFX_NAMES.map((n) => `assets/sfx/${n}.mp3`));
+    expect(FakeAudio.all.every((a) => a.preload === 'auto')).toBe(true);
   });
 
   it('a refused effect is ignored, and with no audio support every call is silent', () => {

@@ -6,6 +6,7 @@
 // Both kinds of sound belong to the device: the switches are device settings, never synchronised.
 import { DEV, S, saveDevice } from '../core/state.ts';
 import { Round } from '../game/current.ts';
+import { afterNextFrame } from '../support/platform.ts';
 import { expose } from '../support/testhook.ts';
 
 export const SFX_NAMES = ['tap', 'correct', 'wrong', 'coin', 'levelup', 'ach', 'win', 'lose'] as const;
@@ -85,11 +86,16 @@ function halt(el: HTMLAudioElement | null): void {
 
 // ---- Effects ----
 
-/** Creates the eight effect players; one that cannot be made leaves its effect silent. */
+/**
+ * Creates the eight effect players; one that cannot be made leaves its effect silent. Each is given its
+ * file once the first screen is on show: the engine sets up a player and starts reading its file as
+ * soon as it has one, and eight of those would otherwise run before that frame.
+ */
 export function loadAudio(): void {
+  const files: [HTMLAudioElement, string][] = [];
   for (const name of SFX_NAMES) {
     if (SFX[name]) continue;
-    const el = newAudio(`assets/sfx/${name}.mp3`);
+    const el = newAudio();
     if (!el) continue;
     try {
       el.preload = 'auto';
@@ -97,7 +103,18 @@ export function loadAudio(): void {
       /* loading ahead is only a help */
     }
     SFX[name] = el;
+    files.push([el, `assets/sfx/${name}.mp3`]);
   }
+  if (!files.length) return;
+  afterNextFrame(() => {
+    for (const [el, src] of files) {
+      try {
+        el.src = src;
+      } catch {
+        /* that effect stays silent */
+      }
+    }
+  });
 }
 
 /** Plays one effect from its start; a still-sounding one restarts, different ones may overlap. */

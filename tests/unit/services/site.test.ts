@@ -36,7 +36,7 @@ describe.each(ENGINES)('site on $name', ({ database }) => {
   beforeAll(async () => {
     www = mkdtempSync(join(tmpdir(), 'zv-www-'));
     mkdirSync(join(www, 'assets'));
-    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Zirvo</title><script defer src="app.js"></script>');
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Zirvo</title><script defer src="app.js"></script><link rel="preload" href="fonts/a.woff2" as="font" type="font/woff2">');
     writeFileSync(join(www, 'assets', 'app.js'), 'void 0;');
     writeFileSync(join(tmpdir(), 'zv-secret.txt'), 'outside');
     svc = await startServices({ database, settings: { wwwDir: www, reportDeviceLimit: 3, reportAddrLimit: 1000, linkMinutes: 5 } });
@@ -193,6 +193,8 @@ describe.each(ENGINES)('site on $name', ({ database }) => {
     expect(html).toContain('<title>Zirvo</title>');
     // The screens' settings script comes before their own.
     expect(html.indexOf('<script src="zv-settings.js"></script>')).toBeLessThan(html.indexOf('app.js'));
+    // Over http a font preload says crossorigin, as the font's own request does.
+    expect(html).toContain('<link rel="preload" href="fonts/a.woff2" as="font" type="font/woff2" crossorigin>');
     const conf = await (await fetch(`${svc.siteUrl}/play/zv-settings.js`)).text();
     const g: any = {};
     new Function('globalThis', conf)(g);

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { preloadFonts } from './preload.ts';
+
+describe('preloadFonts', () => {
+  const head = '<head>\n<link rel="stylesheet" href="app.css">\n<script defer src="page.js"></script>\n</head>\n<body></body>';
+
+  it('adds one link per font after the scripts, in the given order', () => {
+    const html = preloadFonts(head, ['a-400.woff2', 'b-700.woff2']);
+    expect(html).toBe(
+      '<head>\n<link rel="stylesheet" href="app.css">\n<script defer src="page.js"></script>\n' +
+        '<link rel="preload" href="fonts/a-400.woff2" as="font" type="font/woff2">\n' +
+        '<link rel="preload" href="fonts/b-700.woff2" as="font" type="font/woff2">\n</head>\n<body></body>',
+    );
+    expect(html.indexOf('page.js')).toBeLessThan(html.indexOf('rel="preload"'));
+  });
+
+  it.each([
+    ['no fonts', head, []],
+    ['no head end', '<p>page</p>', ['a.woff2']],
+  ])('leaves the page as it is with %s', (_, page, files) => {
+    expect(preloadFonts(page, files)).toBe(page);
+  });
+});
