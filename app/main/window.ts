@@ -208,6 +208,10 @@ export class GameWindow {
       s('Page.enable'),
       s('Page.setLifecycleEventsEnabled', { enabled: true }),
       s('Runtime.enable'),
+      // The host reads no script's call stack, and a stack the engine takes for it (a script that
+      // changes the address, say) makes it look up where every function on that stack sits in the
+      // page's script: tens of milliseconds for a launch on a challenge link, before its first frame.
+      s('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(() => {}),
       s('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'dark' }] }),
       s('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(BACKGROUND) }),
       intercepting,
