@@ -2,7 +2,8 @@
 // each, whether the page is opened from its file (as the desktop program does) or from a web server;
 // the sound files wait until the first screen is on show.
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type http from 'node:http';
 import { createServer, listen } from '../../app/main/serve.ts';
@@ -54,6 +55,25 @@ describe('the first screen\'s loads', () => {
       expect(asked).toEqual(Object.fromEntries(FACES.map((f) => [f, 1])));
     } finally {
       server.close();
+    }
+  });
+
+  it('the page still loading its logic already has every face of the first screen in use', async () => {
+    // A copy whose page logic never runs: what it shows is the page while its script is being read.
+    const dir = mkdtempSync(join(tmpdir(), 'zv-loads-'));
+    cpSync(WWW, dir, { recursive: true });
+    writeFileSync(join(dir, 'page.js'), '');
+    const ctx = await browserOf().newContext({ viewport: { width: 1100, height: 820 } });
+    try {
+      const page = await ctx.newPage();
+      await page.goto(`file://${dir}/index.html`);
+      await page.evaluate(() => document.fonts.ready);
+      const faces = await page.evaluate(() => [...document.fonts].map((f) => `${f.weight} ${/\bU\+0*600-/i.test(f.unicodeRange) ? 'arabic' : 'latin'} ${f.status}`));
+      expect(faces.sort()).toEqual(['400', '600', '700', '800'].flatMap((w) => [`${w} arabic loaded`, `${w} latin loaded`]));
+      expect(await page.evaluate(() => document.documentElement.hasAttribute('data-booting'))).toBe(true);
+    } finally {
+      await ctx.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
