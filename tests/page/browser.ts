@@ -1,6 +1,6 @@
 // Real Chromium for page tests, driven by playwright-core, with the built page opened from its file.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
@@ -89,3 +89,29 @@ export const ownWith = (o: Rec = {}) => ({ hint: 0, time: 0, skip: 0, freeze: 0,
 /** The game opened for a player with the given record (welcome card already dismissed). */
 export const openPlayer = (browser: Browser, rec: Rec = {}, size: { width?: number; height?: number; query?: string } = {}) =>
   openGame(browser, { ...size, store: { zv_welcome_skip: '1', zv_app_v3: JSON.stringify({ own: ownWith(), ...rec }) } });
+
+/**
+ * Keeps every text the toast shows from now on. An achievement's notice follows its action by a few
+ * hundred milliseconds and takes the toast over; on a busy machine a single look at the toast can come
+ * after that, so a test asks whether a text was shown at all.
+ */
+export async function watchToasts(page: Page): Promise<{ shown: () => Promise<string[]>; waitFor: (text: string) => Promise<void> }> {
+  await page.evaluate(() => {
+    const w = window as any;
+    const t = document.getElementById('toast')!;
+    w.__toasts = [] as string[];
+    const note = () => {
+      const s = (t.textContent ?? '').trim();
+      if (t.classList.contains('show') && s && w.__toasts[w.__toasts.length - 1] !== s) w.__toasts.push(s);
+    };
+    new MutationObserver(note).observe(t, { childList: true, characterData: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+  const shown = () => page.evaluate(() => [...(window as any).__toasts] as string[]);
+  return {
+    shown,
+    waitFor: async (text: string) => {
+      await page.waitForFunction((s) => (window as any).__toasts.includes(s), text, { timeout: 5000 }).catch(() => {});
+      expect(await shown()).toContain(text);
+    },
+  };
+}

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { openGame, openPlayer, useBrowser, WITH_ACCOUNTS } from './browser.ts';
+import { openGame, openPlayer, useBrowser, watchToasts, WITH_ACCOUNTS } from './browser.ts';
 
 const browserOf = useBrowser();
 const SKIP = { zv_welcome_skip: '1' };
@@ -202,9 +202,10 @@ async function sendChallenge(page: Page): Promise<string> {
     (window as any).__copied = '';
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (t: string) => void ((window as any).__copied = t) } });
   });
+  const toasts = await watchToasts(page);
   await page.click('[data-r="challenge"]');
   await page.waitForFunction(() => !!(window as any).__copied);
-  expect(await page.textContent('#toast')).toBe('اللينك اتنسخ');
+  await toasts.waitFor('اللينك اتنسخ');
   return page.evaluate(() => (window as any).__copied as string);
 }
 

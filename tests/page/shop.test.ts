@@ -2,7 +2,7 @@
 // palette of a worn theme, the neon frame, the profile's sections and the name sheet.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPlayer, ownWith, restartGame, useBrowser, WITH_ACCOUNTS } from './browser.ts';
+import { openPlayer, ownWith, restartGame, useBrowser, watchToasts, WITH_ACCOUNTS } from './browser.ts';
 
 const browserOf = useBrowser();
 type Rec = Record<string, unknown>;
@@ -35,8 +35,9 @@ describe('buying in the shop', () => {
     await page.evaluate(() => (location.hash = '#shop'));
     await page.waitForSelector('.shop-card[data-item="hint"]');
     await page.evaluate(() => (document.getElementById('view')!.scrollTop = 300));
+    const toasts = await watchToasts(page);
     await page.click('.shop-card[data-item="hint"] [data-act="buy"]');
-    expect(await toastText(page)).toBe('اتضاف معاك ✓');
+    await toasts.waitFor('اتضاف معاك ✓');
     // 250 spent, then 80 from "أول تحفة".
     expect(await text(page, '#coin-num')).toBe('80');
     expect(await text(page, '.shop-card[data-item="hint"] .shop-owned')).toBe('1 معاك');
@@ -44,7 +45,7 @@ describe('buying in the shop', () => {
     const s = await S(page);
     expect([s.coins, s.own.hint, s.bought, s.ach.buyer]).toEqual([80, 1, 1, true]);
     await page.click('.shop-card[data-item="xp2"] [data-act="buy"]');
-    expect(await toastText(page)).toBe('محتاج 170 عملة كمان');
+    await toasts.waitFor('محتاج 170 عملة كمان');
     expect((await S(page)).own.xp2).toBe(0);
     await page.close();
   });
