@@ -109,6 +109,7 @@ export function createServer(root: string): http.Server {
     let file = resolveRequest(realRoot, req.url ?? '/');
     if (!file) return fail(400, 'bad request');
     let st: Stats;
+    let back: string;
     try {
       st = statSync(file);
       if (st.isDirectory()) {
@@ -116,13 +117,12 @@ export function createServer(root: string): http.Server {
         st = statSync(file);
       }
       // A link inside www must not lead outside it.
-      const real = realpathSync(file);
-      const back = path.relative(realRoot, real);
+      back = path.relative(realRoot, realpathSync(file));
       if (back.startsWith('..') || path.isAbsolute(back) || !st.isFile()) return fail(404, 'not found');
     } catch {
       return fail(404, 'not found');
     }
-    if (path.relative(realRoot, realpathSync(file)) === 'index.html') {
+    if (back === 'index.html') {
       let page: string;
       try {
         page = webPage(readFileSync(file, 'utf8'));
