@@ -1,6 +1,5 @@
 // The page logic: joins the data the page was shipped with, then starts the game.
 import './core/perf.ts';
-import './core/fonts.ts';
 import { S, DEV, load, save, hasLocalProgress, clearLocalProgress, catStats } from './core/state.ts';
 import { useDictionary, T, L, num, translateTree, restoreArabic, lang } from './core/i18n.ts';
 import { BANK, CATS, buildBank, catMeta, poolFor, catIsEmpty, playableCats } from './core/bank.ts';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type http from 'node:http';
 import { createServer, listen } from '../../app/main/serve.ts';
-import { openGame, ROOT, useBrowser } from './browser.ts';
+import { pageUrl, ROOT, useBrowser } from './browser.ts';
 
 const browserOf = useBrowser();
 const WWW = join(ROOT, 'dist', 'www');
@@ -42,7 +42,7 @@ describe('the first screen\'s loads', () => {
   });
 
   it('opened from its file, each font is read once and the first screen uses them all', async () => {
-    const { asked, used } = await fontLoads(`file://${WWW}/index.html?test=1#home`);
+    const { asked, used } = await fontLoads(pageUrl('home'));
     expect(asked).toEqual(Object.fromEntries(FACES.map((f) => [f, 1])));
     expect(new Set(used)).toEqual(new Set(['400', '600', '700', '800']));
   });
@@ -105,7 +105,7 @@ describe('the first screen\'s loads', () => {
         return src === undefined ? new Plain() : new Plain(src);
       };
     });
-    await page.goto(`file://${WWW}/index.html?test=1#home`);
+    await page.goto(pageUrl('home'));
     await page.waitForFunction(() => (window as any).__given.filter(([f]: [string]) => f.endsWith('.mp3')).length === 8, null, { timeout: 5000 });
     const r = await page.evaluate(() => {
       const w = window as any;
