@@ -200,16 +200,6 @@ export class GameWindow {
     const probing = this.probeLoads();
     const durable = { keys: DURABLE_KEYS, stampKey: STAMP_KEY, copy: this.copy.snapshot() };
     const bridge = bridgeScript(this.names, o.platform === 'darwin', durable);
-    // The host reads no script's call stack, and a stack the engine takes for it (a script that
-    // changes the address, say) makes it look up where every function on that stack sits in the
-    // page's script: tens of milliseconds for a launch on a challenge link, before its first frame.
-    // Asked right after the Runtime session opens (opening it sets the default), and only a help:
-    // the launch never waits for its answer.
-    const openRuntime = () => {
-      const opened = s('Runtime.enable');
-      s('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(() => {});
-      return opened;
-    };
     await Promise.all([
       s('Runtime.addBinding', { name: this.names.bridge }),
       s('Runtime.addBinding', { name: this.names.guard }),
@@ -217,7 +207,7 @@ export class GameWindow {
       s('Page.addScriptToEvaluateOnNewDocument', { source: bridge }),
       s('Page.enable'),
       s('Page.setLifecycleEventsEnabled', { enabled: true }),
-      openRuntime(),
+      s('Runtime.enable'),
       s('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'dark' }] }),
       s('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(BACKGROUND) }),
       intercepting,
