@@ -95,7 +95,7 @@ type Idle = { pageCpu: number; engineCpu: number; hostCpu: number; hostRssMb: nu
 async function gameOnce(browser: string, dir: string, opts: { args?: string[]; idle?: boolean; page?: string } = {}): Promise<{ launch: Launch | null; idle?: Idle }> {
   const sock = join(dir, 'control.sock');
   const t0 = Date.now();
-  const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.js'), ...(opts.args ?? [])], {
+  const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.cjs'), ...(opts.args ?? [])], {
     env: { ...hostEnv(), ZIRVO_DATA_DIR: join(dir, 'data'), ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock, ...(opts.page ? { ZIRVO_TEST_PAGE: opts.page } : {}) },
     stdio: 'ignore',
   });
@@ -268,7 +268,7 @@ function stop(p: ChildProcess): Promise<void> {
 async function savesOnce(browser: string, dir: string): Promise<{ pageSaveMs: number; plainSaveMs: number; durableMs: number }> {
   const sock = join(dir, 'control.sock');
   const data = join(dir, 'data');
-  const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.js')], {
+  const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.cjs')], {
     env: { ...hostEnv(), ZIRVO_DATA_DIR: data, ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock },
     stdio: 'ignore',
   });

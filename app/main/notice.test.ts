@@ -17,7 +17,7 @@ function world(over: Partial<NoticeDeps> = {}) {
 describe('telling the player why the host stops', () => {
   it.each([
     ['a terminal on Linux', 'linux', false, 0],
-    ['node main.js on Windows', 'win32', false, 0],
+    ['node main.cjs on Windows', 'win32', false, 0],
     ['the installed Windows program', 'win32', true, 1],
   ])('%s: standard error always, a message box only for the windowed program', (_w, platform, packaged, boxes) => {
     const { seen, deps } = world({ platform, packaged });

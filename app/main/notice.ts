@@ -10,7 +10,7 @@ import { dataDir } from './paths.js';
 /** Whether this is the packaged Windows program (the runtime with the host sealed in). */
 function packaged(): boolean {
   try {
-    // node:sea answers only where the runtime has it; a plain `node main.js` is never packaged.
+    // node:sea answers only where the runtime has it; a plain `node main.cjs` is never packaged.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const sea = (process as unknown as { getBuiltinModule?: (n: string) => { isSea?: () => boolean } }).getBuiltinModule?.('node:sea');
     if (sea?.isSea) return sea.isSea();

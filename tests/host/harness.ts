@@ -1,4 +1,4 @@
-// Drives the built host (node dist/main.js) in a real window under the
+// Drives the built host (node dist/main.cjs) in a real window under the
 // virtual display: a fresh data directory per launch, the engine found on the
 // machine, a recorder in place of the system browser, and the host's
 // test-only control socket to look inside the page.
@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
-export const HOST = join(ROOT, 'dist', 'main.js');
+export const HOST = join(ROOT, 'dist', 'main.cjs');
 export const FIXTURE = join(import.meta.dirname, 'fixtures', 'index.html');
 
 import { findChromium } from '../page/browser.ts';

@@ -10,12 +10,11 @@
 // ZIRVO_PACKAGE_QUICK=1 compresses the installer faster and larger. With ZIRVO_SIGN_PFX (a PKCS#12
 // certificate file) and ZIRVO_SIGN_PASSWORD set, the executables are signed with osslsigncode; without
 // them nothing is signed.
-import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildAll } from '../build.ts';
+import { buildAll, bundleNode } from '../build.ts';
 import { ROOT } from '../content/sources.ts';
 import { makeIco, renderIcon } from './icon.ts';
 import { installerScript } from './nsis.ts';
@@ -57,21 +56,6 @@ function runtime(which: keyof typeof RUNTIMES): string {
   return join(dir, 'package', r.file);
 }
 
-/** The host as one CommonJS file, so that a single-executable runtime can load it from disk. */
-async function bundleHost(outfile: string): Promise<void> {
-  await build({
-    entryPoints: [join(ROOT, 'app', 'main', 'main.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: ['node20'],
-    legalComments: 'none',
-    define: { 'import.meta.url': '__zirvoFileUrl' },
-    banner: { js: 'const __zirvoFileUrl = require("node:url").pathToFileURL(__filename).href;' },
-  });
-}
-
 /**
  * The credential store binding under app/keyring: its loader and the one native build of the target,
  * which the loader finds beside itself (from the installed package, else fetched through npm).
@@ -101,7 +85,7 @@ function stageKeyring(appDir: string, target: 'win32-x64-msvc' | 'linux-x64-gnu'
 /** The files both packages carry under app/: the host, the credential store binding and the built page. */
 async function stageApp(appDir: string, target: 'win32-x64-msvc' | 'linux-x64-gnu'): Promise<void> {
   mkdirSync(appDir, { recursive: true });
-  await bundleHost(join(appDir, 'main.cjs'));
+  await bundleNode(join(ROOT, 'app', 'main', 'main.ts'), join(appDir, 'main.cjs'));
   stageKeyring(appDir, target);
   cpSync(join(ROOT, 'dist', 'www'), join(appDir, 'www'), { recursive: true });
 }
