@@ -27,7 +27,7 @@ async function fontLoads(url: string): Promise<{ asked: Record<string, number>; 
   await page.evaluate(() => document.fonts.ready);
   // (a preload that the font's own request does not match would be asked for a second time now)
   await page.waitForTimeout(300);
-  const used = await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.weight));
+  const used = await page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Noto Kufi Arabic' && f.status === 'loaded').map((f) => f.weight));
   await ctx.close();
   return { asked, used };
 }
@@ -68,13 +68,41 @@ describe('the first screen\'s loads', () => {
       const page = await ctx.newPage();
       await page.goto(`file://${dir}/index.html`);
       await page.evaluate(() => document.fonts.ready);
-      const faces = await page.evaluate(() => [...document.fonts].map((f) => `${f.weight} ${/\bU\+0*600-/i.test(f.unicodeRange) ? 'arabic' : 'latin'} ${f.status}`));
+      const faces = await page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Noto Kufi Arabic').map((f) => `${f.weight} ${/\bU\+0*600-/i.test(f.unicodeRange) ? 'arabic' : 'latin'} ${f.status}`));
       expect(faces.sort()).toEqual(['400', '600', '700', '800'].flatMap((w) => [`${w} arabic loaded`, `${w} latin loaded`]));
       expect(await page.evaluate(() => document.documentElement.hasAttribute('data-booting'))).toBe(true);
     } finally {
       await ctx.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  // A change of address during start-up (a challenge link goes on to its round) makes the engine record
+  // the call stack for the host. With the page script's own top level on that stack, the engine reads
+  // the whole script again to place it; so start-up runs once the script itself has finished.
+  it.each([
+    ['home', 'home'],
+    ['a challenge link', `c=${Buffer.from(JSON.stringify({ v: 1, c: 'games', q: ['g001', 'g002', 'g003', 'g004', 'g005', 'g006', 'g007', 'g008'] })).toString('base64url')}`],
+  ])('on %s, start-up draws its first screen after the page\'s script has finished', async (_, fragment) => {
+    const ctx = await browserOf().newContext({ viewport: { width: 1100, height: 820 } });
+    const page = await ctx.newPage();
+    await page.addInitScript(() => {
+      const mark = performance.mark.bind(performance);
+      performance.mark = ((name: string, opts?: PerformanceMarkOptions) => {
+        if (name === 'zv-first-render') {
+          Error.stackTraceLimit = 100;
+          // (the script's top level, and the bundle's outer function, are the nameless frames of page.js)
+          const lines = String(new Error().stack).split('\n');
+          (window as any).__drawnIn = lines.some((l) => /^\s*at \S*page\.js:\d+:\d+$/.test(l)) ? 'the script' : 'after it';
+          (window as any).__stack = lines.length;
+        }
+        return mark(name, opts);
+      }) as typeof performance.mark;
+    });
+    await page.goto(pageUrl(fragment));
+    await page.waitForFunction(() => performance.getEntriesByName('zv-first-render').length > 0);
+    expect(await page.evaluate(() => [(window as any).__drawnIn, location.hash])).toEqual(['after it', fragment === 'home' ? '#home' : '#quiz']);
+    await ctx.close();
   });
 
   it('no sound file is given to a player before the first screen has been on show for a frame', async () => {

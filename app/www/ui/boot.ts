@@ -131,5 +131,8 @@ export function bootWhenReady(): void {
 
 function whenParsed(): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
-  else boot();
+  // Not from inside the page script itself, but straight after it: a change of address during start-up
+  // (a challenge link goes on to its round) has the engine record the call stack for the host, and with
+  // the script's top level on that stack the engine reads the whole script again (about 30 ms).
+  else queueMicrotask(boot);
 }
