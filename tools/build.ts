@@ -27,7 +27,8 @@ function listFiles(dir: string, base = dir): string[] {
  * A Node program (the host, the web server) as one CommonJS file. Node starts it about 13 ms sooner
  * than the same bundle as an ES module (no module loader to set up, no linking of the built-in
  * modules), and the players' packages need this form for their single-executable runtime anyway.
- * The credential store binding is a native module: it loads from beside the program at run time.
+ * The credential store binding is a native module, left out of the bundle: it loads at run time, from
+ * node_modules here and from beside the program in the packages.
  */
 export function bundleNode(entry: string, outfile: string): Promise<unknown> {
   return build({
