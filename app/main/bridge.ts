@@ -75,6 +75,11 @@ export function launchDocumentTest(): string {
   return `(location.protocol === 'file:' && new URLSearchParams(location.search).has(${JSON.stringify(LAUNCH_MARK)}))`;
 }
 
+/** A test, in the page, that the top document already has the host's globals (the account's and the bridge). */
+export function hostGlobalsTest(): string {
+  return `(globalThis.top === globalThis && 'zvHostSettings' in globalThis && 'zvShell' in globalThis)`;
+}
+
 /**
  * The expression that completes the launch document: whichever of the host's scripts it has not had
  * yet (the account's globals first, then the bridge), the address without the mark, then the event its

@@ -19,6 +19,7 @@ import {
   launchInstallExpression,
   launchUrl,
   parseGuardMessage,
+  hostGlobalsTest,
   type BridgeNames,
 } from './bridge.js';
 import { AccountBridge } from './account.js';
@@ -55,6 +56,8 @@ const LAUNCH_WAIT_MS = 3000;
 const WATCH_MS = 400;
 /** How long one question to the engine may take while the host is stopping. */
 const ASK_MS = 1500;
+/** What a question the engine did not answer in time comes back as. */
+const TIMED_OUT = Symbol('timed out');
 /** How long the engine gets to close by itself before it and its helpers are killed. */
 const EXIT_MS = 4000;
 /** A page that has not answered for this long is stuck in its script, which is then stopped. */
@@ -369,9 +372,16 @@ export class GameWindow {
       }
       if (seen === 'unseen') break;
       const expression = launchInstallExpression(bridge, this.account.source());
-      const r = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, this.session).catch(() => null);
-      placed = r?.result?.value === true;
+      // An answer the engine never gives (it can lose one while it replaces the window's document)
+      // must not hold the launch: after a while the document is asked again whether it is complete.
+      const r = await within(this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, this.session), ASK_MS, TIMED_OUT);
+      placed = r !== TIMED_OUT && r?.result?.value === true;
       if (placed) break;
+      // (it may have run, its answer alone lost: a document that has the host's globals is complete)
+      if (r === TIMED_OUT && (await this.hasHostGlobals())) {
+        placed = true;
+        break;
+      }
       seen = 'elsewhere';
     }
     if (!placed) {
@@ -380,6 +390,16 @@ export class GameWindow {
       await this.cdp.send('Page.navigate', { url: this.o.pageUrl + (this.o.startFragment ?? '') }, this.session).catch(() => {});
     }
     await this.firstFrame();
+  }
+
+  /** Whether the window's top document has the host's globals (the account's and the bridge). */
+  private async hasHostGlobals(): Promise<boolean> {
+    const r = await within(
+      this.cdp.send('Runtime.evaluate', { expression: hostGlobalsTest(), returnByValue: true }, this.session),
+      ASK_MS,
+      null,
+    );
+    return r?.result?.value === true;
   }
 
   /**

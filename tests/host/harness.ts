@@ -159,7 +159,13 @@ export class Host {
   /** Waits until the page is loaded with its bridge and the window is on screen. */
   async ready(): Promise<this> {
     await until('the control socket', () => existsSync(this.control));
-    await until('the page with its bridge', () => this.eval('typeof zvShell === "object" && document.readyState === "complete"'));
+    try {
+      await until('the page with its bridge', () => this.eval('typeof zvShell === "object" && document.readyState === "complete"'));
+    } catch (e) {
+      // (which half is missing, and what the host said, for the next time a launch does not come up)
+      const page = await this.eval('JSON.stringify({ zvShell: typeof zvShell, readyState: document.readyState, address: location.href })').catch(() => 'no answer');
+      throw new Error(`${(e as Error).message}; the page: ${page}; the host said: ${this.stderr.slice(-400) || 'nothing'}`);
+    }
     await until('the window on screen', () => this.windowIds().length > 0);
     return this;
   }

@@ -178,6 +178,22 @@ describe('the game page the engine opens at launch', () => {
     expect(await again.eval('JSON.parse(localStorage.getItem("zv_app_v3")).coins')).toBe(4242);
   });
 
+  // (the step that hands the launch document the host's globals is the one that fires its ready event)
+  it.each([
+    ['the step that completes it is lost on its way', 'ZIRVO_LATE_DROP'],
+    ['the step that completes it is carried out and only its answer is lost', 'ZIRVO_LATE_DROP_ANSWER'],
+  ])('comes up in place, with its bridge and its start-up, when %s', async (_, mode) => {
+    const h = await launch({ page: GAME, state: { width: 1000, height: 700, fullscreen: true }, env: lateHost({ ZIRVO_LATE_MS: '0', [mode]: 'dispatchEvent(new Event(' }) });
+    await firstFrame(h);
+    // and the host went on with its launch: it puts the window back in fullscreen once the page is up
+    expect(await until('the window back in fullscreen', () => h.eval('zvShell.isFullscreen()'))).toBe(true);
+    // the document the engine opened, completed where it stood rather than loaded again
+    expect(await h.eval('performance.getEntriesByType("navigation")[0].name')).toMatch(/\?zvhost$/);
+    expect(await h.eval('typeof zvShell === "object" && typeof zvHostSettings === "object" && location.hash')).toBe('#home');
+    await h.eval(`localStorage.setItem("zv_app_v3", ${JSON.stringify(JSON.stringify({ coins: 515 }))}); 1`);
+    await until('the host copy of the save', () => copyText(h).includes('515'));
+  });
+
   it('is loaded afresh when its loads went past the host, and then no foreign local file loads', async () => {
     const h = await launch({ page: GAME, env: lateHost({ ZIRVO_LATE_ALL: '1' }) });
     await firstFrame(h);
