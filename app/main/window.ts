@@ -54,10 +54,10 @@ const READY_TIMEOUT_MS = 15000;
 /** How long the window may show something other than the launch document before the page is loaded afresh. */
 const LAUNCH_WAIT_MS = 3000;
 const WATCH_MS = 400;
-/** How long one question to the engine may take while the host is stopping. */
+/** How long one question to the engine may take where its answer must not hold the host: while it stops, and in the launch. */
 const ASK_MS = 1500;
-/** What a question the engine did not answer in time comes back as. */
-const TIMED_OUT = Symbol('timed out');
+/** What a question comes back as when the engine did not answer it in time (or refused it). */
+const NO_ANSWER = Symbol('no answer');
 /** How long the engine gets to close by itself before it and its helpers are killed. */
 const EXIT_MS = 4000;
 /** A page that has not answered for this long is stuck in its script, which is then stopped. */
@@ -374,11 +374,11 @@ export class GameWindow {
       const expression = launchInstallExpression(bridge, this.account.source());
       // An answer the engine never gives (it can lose one while it replaces the window's document)
       // must not hold the launch: after a while the document is asked again whether it is complete.
-      const r = await within(this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, this.session), ASK_MS, TIMED_OUT);
-      placed = r !== TIMED_OUT && r?.result?.value === true;
+      const r = await within(this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, this.session), ASK_MS, NO_ANSWER);
+      placed = r !== NO_ANSWER && r?.result?.value === true;
       if (placed) break;
       // (it may have run, its answer alone lost: a document that has the host's globals is complete)
-      if (r === TIMED_OUT && (await this.hasHostGlobals())) {
+      if (r === NO_ANSWER && (await this.hasHostGlobals())) {
         placed = true;
         break;
       }
