@@ -360,14 +360,21 @@ export class GameWindow {
    * scripts came too late for it, which lets its start-up run, and the host waits for its first frame.
    * A document that commits after the scripts were registered has them already and starts by itself.
    */
+  /** The launch's steps on standard error, for the host tests alone (their control socket is set). */
+  private step(what: string): void {
+    if (this.o.env.ZIRVO_TEST_CONTROL) process.stderr.write(`launch: ${what}\n`);
+  }
+
   private async completeLaunch(bridge: string, probing: Promise<Probe>): Promise<void> {
     const deadline = Date.now() + LAUNCH_WAIT_MS;
     let placed = false;
     let seen = await probing;
+    this.step(`probe ${seen}`);
     while (Date.now() < deadline && !this.cdp.closed && !this.closing) {
       if (seen === 'elsewhere') {
         await new Promise((res) => setTimeout(res, 10));
         seen = await this.probeLoads();
+        if (seen !== 'elsewhere') this.step(`probe ${seen}`);
         continue;
       }
       if (seen === 'unseen') break;
@@ -376,15 +383,18 @@ export class GameWindow {
       // must not hold the launch: after a while the document is asked again whether it is complete.
       const r = await within(this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, this.session), ASK_MS, NO_ANSWER);
       placed = r !== NO_ANSWER && r?.result?.value === true;
+      this.step(`completed ${r === NO_ANSWER ? 'no answer' : placed}`);
       if (placed) break;
       // (it may have run, its answer alone lost: a document that has the host's globals is complete)
       if (r === NO_ANSWER && (await this.hasHostGlobals())) {
+        this.step('completed already');
         placed = true;
         break;
       }
       seen = 'elsewhere';
     }
     if (!placed) {
+      this.step('loaded afresh');
       // Not the game's page, or one whose loads the host does not see: load it afresh, with the
       // host's scripts and its judging of every load in place from its start.
       await this.cdp.send('Page.navigate', { url: this.o.pageUrl + (this.o.startFragment ?? '') }, this.session).catch(() => {});

@@ -163,8 +163,11 @@ export class Host {
       await until('the page with its bridge', () => this.eval('typeof zvShell === "object" && document.readyState === "complete"'));
     } catch (e) {
       // (which half is missing, and what the host said, for the next time a launch does not come up)
-      const page = await this.eval('JSON.stringify({ zvShell: typeof zvShell, readyState: document.readyState, address: location.href })').catch(() => 'no answer');
-      throw new Error(`${(e as Error).message}; the page: ${page}; the host said: ${this.stderr.slice(-400) || 'nothing'}`);
+      const page = await this.eval(
+        'JSON.stringify({ zvShell: typeof zvShell, zvHostSettings: typeof zvHostSettings, readyState: document.readyState, address: location.href, loaded: performance.getEntriesByType("navigation")[0]?.name })',
+      ).catch(() => 'no answer');
+      const pages = await this.request('window').then((w) => JSON.stringify(w.pages), () => 'no answer');
+      throw new Error(`${(e as Error).message}; the page: ${page}; the engine's pages: ${pages}; the host said: ${this.stderr.slice(-600) || 'nothing'}`);
     }
     await until('the window on screen', () => this.windowIds().length > 0);
     return this;
