@@ -84,12 +84,14 @@ export function hostGlobalsTest(): string {
  * The expression that completes the launch document: whichever of the host's scripts it has not had
  * yet (the account's globals first, then the bridge), the address without the mark, then the event its
  * start-up waits for. It is true once the game's page has everything, false while the window still
- * shows an earlier document.
+ * shows an earlier document or while the bridge cannot install itself.
  */
 export function launchInstallExpression(bridge: string, account: string): string {
   return (
     `(() => { const g = globalThis; if (g.top !== g || !${launchDocumentTest()}) return false;` +
     ` if (!('zvHostSettings' in g)) { ${account} } if (!('zvShell' in g)) { ${bridge} }` +
+    // (a bridge that could not install itself, its bindings missing, leaves the document as it was)
+    ` if (!('zvShell' in g) || !('zvHostSettings' in g)) return false;` +
     // the address loses the mark: a later load of the page has the host's scripts from its start
     ` try { history.replaceState(history.state, '', location.href.split(/[?#]/)[0] + location.hash); } catch {}` +
     ` g.dispatchEvent(new Event(${JSON.stringify(HOST_READY_EVENT)})); return true; })()`

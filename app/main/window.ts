@@ -204,13 +204,16 @@ export class GameWindow {
     const durable = { keys: DURABLE_KEYS, stampKey: STAMP_KEY, copy: this.copy.snapshot() };
     const bridge = bridgeScript(this.names, o.platform === 'darwin', durable);
     await Promise.all([
+      // Runtime first: the engine gives a document the host's bindings only if it was created while
+      // Runtime was on, or was already there when they were added. A launch document that came between
+      // the two would have none, and its bridge could not install itself.
+      s('Runtime.enable'),
       s('Runtime.addBinding', { name: this.names.bridge }),
       s('Runtime.addBinding', { name: this.names.guard }),
       s('Runtime.addBinding', { name: this.names.store }),
       s('Page.addScriptToEvaluateOnNewDocument', { source: bridge }),
       s('Page.enable'),
       s('Page.setLifecycleEventsEnabled', { enabled: true }),
-      s('Runtime.enable'),
       s('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'dark' }] }),
       s('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(BACKGROUND) }),
       intercepting,

@@ -194,6 +194,15 @@ describe('the game page the engine opens at launch', () => {
     await until('the host copy of the save', () => copyText(h).includes('515'));
   });
 
+  it('gets its bridge when the engine takes the host\'s set-up only after the launch document is there', async () => {
+    // (from the host's switching on of Runtime, every request waits, in its order: the document comes first)
+    const h = await launch({ page: GAME, state: { width: 1000, height: 700, fullscreen: true }, env: lateHost({ ZIRVO_LATE_MS: '1500', ZIRVO_LATE_FROM: '"method":"Runtime.enable"' }) });
+    await firstFrame(h);
+    expect(await h.eval('performance.getEntriesByType("navigation")[0].name')).toMatch(/\?zvhost$/);
+    expect(await h.eval('typeof zvShell === "object" && typeof zvHostSettings === "object" && location.hash')).toBe('#home');
+    expect(await until('the window back in fullscreen', () => h.eval('zvShell.isFullscreen()'))).toBe(true);
+  });
+
   it('is loaded afresh when its loads went past the host, and then no foreign local file loads', async () => {
     const h = await launch({ page: GAME, env: lateHost({ ZIRVO_LATE_ALL: '1' }) });
     await firstFrame(h);
