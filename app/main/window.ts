@@ -358,16 +358,16 @@ export class GameWindow {
     return boundSize(this.size, this.work);
   }
 
-  /**
-   * The launch document was already loading when the host attached: it gets whatever of the host's
-   * scripts came too late for it, which lets its start-up run, and the host waits for its first frame.
-   * A document that commits after the scripts were registered has them already and starts by itself.
-   */
   /** The launch's steps on standard error, for the host tests alone (their control socket is set). */
   private step(what: string): void {
     if (this.o.env.ZIRVO_TEST_CONTROL) process.stderr.write(`launch: ${what}\n`);
   }
 
+  /**
+   * The launch document was already loading when the host attached: it gets whatever of the host's
+   * scripts came too late for it, which lets its start-up run, and the host waits for its first frame.
+   * A document that commits after the scripts were registered has them already and starts by itself.
+   */
   private async completeLaunch(bridge: string, probing: Promise<Probe>): Promise<void> {
     const deadline = Date.now() + LAUNCH_WAIT_MS;
     let placed = false;
