@@ -91,7 +91,7 @@ export function launchInstallExpression(bridge: string, account: string): string
     `(() => { const g = globalThis; if (g.top !== g || !${launchDocumentTest()}) return false;` +
     ` if (!('zvHostSettings' in g)) { ${account} } if (!('zvShell' in g)) { ${bridge} }` +
     // (a bridge that could not install itself, its bindings missing, leaves the document as it was)
-    ` if (!('zvShell' in g) || !('zvHostSettings' in g)) return false;` +
+    ` if (!${hostGlobalsTest()}) return false;` +
     // the address loses the mark: a later load of the page has the host's scripts from its start
     ` try { history.replaceState(history.state, '', location.href.split(/[?#]/)[0] + location.hash); } catch {}` +
     ` g.dispatchEvent(new Event(${JSON.stringify(HOST_READY_EVENT)})); return true; })()`
