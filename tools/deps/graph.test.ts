@@ -11,7 +11,7 @@ describe('the page as it stands', () => {
   const g = readGraph(WWW);
   it('reads the whole page', () => {
     for (const m of ['app.ts', 'core/state.ts', 'game/round.ts', 'ui/frame.ts', 'ui/router.ts', 'ui/quiz.ts']) expect(g.has(m)).toBe(true);
-    expect(g.get('game/round.ts')).toContain('core/frame.ts');
+    expect(g.get('game/round.ts')).toContain('core/frameservices.ts');
   });
   it('has no circle of imports', () => {
     expect(circles(g)).toEqual([]);

@@ -6,8 +6,8 @@
 // Both kinds of sound belong to the device: the switches are device settings, never synchronised.
 import { DEV, S, saveDevice } from '../core/state.ts';
 import { Round } from '../game/current.ts';
-import { afterNextFrame } from '../support/platform.ts';
-import { expose } from '../support/testhook.ts';
+import { afterNextFrame } from '../core/platform.ts';
+import { expose } from '../core/testhook.ts';
 
 export const SFX_NAMES = ['tap', 'correct', 'wrong', 'coin', 'levelup', 'ach', 'win', 'lose'] as const;
 export type SfxName = (typeof SFX_NAMES)[number];

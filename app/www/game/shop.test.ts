@@ -6,7 +6,7 @@ vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.log.push(`play:${n
 
 import { S, defaultRecord, restoreInto, afterSave } from '../core/state.ts';
 import { buildBank } from '../core/bank.ts';
-import { provideFrame } from '../core/frame.ts';
+import { provideFrame } from '../core/frameservices.ts';
 import { setLangValue } from '../core/i18n.ts';
 import { ZV_STAGES } from '../stages/engine.ts';
 import { AVATARS, buy, buyAvatar, buyFrame, buyTheme, defaultAvatarIds, equip, firstDefaultAvatar, ownedList, shopScreen, THEMES } from './shop.ts';

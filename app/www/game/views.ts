@@ -1,6 +1,6 @@
 // What the round and the rewards ask the screens to show. The question and result screens register
 // themselves here when they load; with no screen registered (tests of the rules alone), nothing shows.
-import { slot } from '../core/frame.ts';
+import { slot } from '../core/frameservices.ts';
 import type { AnswerEntry, ClockView, RoundResult } from './current.ts';
 
 export interface QuizView {

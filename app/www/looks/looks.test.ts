@@ -5,7 +5,7 @@ const fx = vi.hoisted(() => ({ log: [] as string[], sheets: [] as { title: strin
 vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.log.push(`play:${n}`), loadAudio() {}, musicApply() {} }));
 
 import { S, defaultRecord, restoreInto } from '../core/state.ts';
-import { provideFrame } from '../core/frame.ts';
+import { provideFrame } from '../core/frameservices.ts';
 import { setLangValue, useDictionary } from '../core/i18n.ts';
 import { readFileSync } from 'node:fs';
 import { Sync } from '../sync/sync.ts';

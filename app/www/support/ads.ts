@@ -1,9 +1,9 @@
 // Ad hooks for a phone shell that shows ads through its bridge object AndroidBridge. The desktop has
 // no such bridge: every hook stays inactive, no ad offer is drawn and the interstitial step passes on.
 import { $ } from '../core/dom.ts';
-import { toast } from '../core/frame.ts';
+import { toast } from '../core/frameservices.ts';
 import { rewardCoins } from '../game/economy.ts';
-import { expose } from './testhook.ts';
+import { expose } from '../core/testhook.ts';
 
 export interface AdBridge {
   showRewarded?: () => void;
