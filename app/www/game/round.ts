@@ -7,7 +7,6 @@ import { L, T } from '../core/i18n.ts';
 import { todayKey, hashString, shuffleSeeded } from '../core/util.ts';
 import { openSheet, toast, renderTop } from '../core/frameservices.ts';
 import { play } from '../audio/audio.ts';
-import { Ads } from '../support/ads.ts';
 import { expose } from '../core/testhook.ts';
 import {
   addCoins, addXp, levelFromXp, COIN_CORRECT, COIN_ROUND, COIN_PERFECT, COIN_FIRST_TODAY, XP_CORRECT, XP_ROUND,
@@ -18,7 +17,7 @@ import {
   Round, type RoundRecord, type AnswerEntry, type ClockView, type StageOutcome, type AchievementLine, type RoundResult,
 } from './current.ts';
 import { judgeAnswer } from './judge.ts';
-import { quizView, resultView } from './views.ts';
+import { adBreaks, quizView, resultView } from './views.ts';
 
 export type { RoundRecord, AnswerEntry, ClockView, StageOutcome, AchievementLine, RoundResult } from './current.ts';
 
@@ -221,7 +220,7 @@ const current = (): RoundRecord | null => Round.get<RoundRecord>();
 
 export const adsAvailable = (): boolean => {
   try {
-    return Ads.available() === true;
+    return adBreaks.get()?.available() === true;
   } catch {
     return false;
   }
@@ -461,8 +460,13 @@ export function finishRound(): void {
     if (location.hash !== '#result') location.hash = '#result';
     resultView.get()?.showResult(r);
   };
+  const breaks = adBreaks.get();
+  if (!breaks) {
+    show();
+    return;
+  }
   try {
-    Ads.interstitial(show);
+    breaks.interstitial(show);
   } catch {
     show();
   }

@@ -28,6 +28,14 @@ export interface Celebration {
   confetti(pieces?: number): void;
 }
 
+/** What the round asks of the ad hooks: whether ad offers may be drawn, and the break before a result. */
+export interface AdBreaks {
+  available(): boolean;
+  /** `done` runs exactly once, when the break is over or at once when there is none. */
+  interstitial(done: () => void): void;
+}
+
 export const quizView = slot<QuizView>();
 export const resultView = slot<ResultView>();
 export const celebration = slot<Celebration>();
+export const adBreaks = slot<AdBreaks>();

@@ -3,6 +3,7 @@
 import { $ } from '../core/dom.ts';
 import { toast } from '../core/frameservices.ts';
 import { rewardCoins } from '../game/economy.ts';
+import { adBreaks } from '../game/views.ts';
 import { expose } from '../core/testhook.ts';
 
 export interface AdBridge {
@@ -167,5 +168,8 @@ export function resetAdsForTest(): void {
   const w = win();
   w.__onInterstitialClosed = null;
 }
+
+// The round asks for its break before a result through the game's own interface.
+adBreaks.register({ available: () => Ads.available(), interstitial: (done) => Ads.interstitial(done) });
 
 expose({ Ads });

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fx = vi.hoisted(() => ({ toasts: [] as string[], renders: 0 }));
-vi.mock('../audio/audio.ts', () => ({ play() {}, loadAudio() {}, musicApply() {} }));
+vi.mock('../audio/audio.ts', () => ({ play() {}, loadAudio() {}, musicApply() {}, provideMusicRound() {} }));
 
 import { S, defaultRecord, restoreInto } from '../core/state.ts';
 import { provideFrame } from '../core/frameservices.ts';
