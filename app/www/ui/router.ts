@@ -2,6 +2,7 @@
 // services to the rules. The question and result screens are drawn by the round, never from here.
 import { $, setHtml, type Markup } from '../core/dom.ts';
 import { S } from '../core/state.ts';
+import { rememberTab } from '../core/choices.ts';
 import { lang, translateTree } from '../core/i18n.ts';
 import { provideFrame } from '../core/frameservices.ts';
 import { Ads } from '../support/ads.ts';
@@ -85,7 +86,7 @@ export function render(): void {
     drawFrame();
     return;
   }
-  S.tab = tab;
+  rememberTab(tab);
   const view = $('view');
   const screen = screenFor(route, tab);
   setHtml(view, screen.view());

@@ -2,7 +2,8 @@
 // of its own; it is drawn whole from the record and the device settings. The sound rows and the
 // difficulty chips change in place, so a second quick tap never lands on a replaced element.
 import { $, html, type Markup } from '../core/dom.ts';
-import { S, DEV, save } from '../core/state.ts';
+import { S, DEV } from '../core/state.ts';
+import { chooseDifficulty } from '../core/choices.ts';
 import { L, T, lang } from '../core/i18n.ts';
 import { render } from '../core/frameservices.ts';
 import { setRow, setRowValue } from '../core/rows.ts';
@@ -184,8 +185,7 @@ export function bindSettings(): void {
     if (diffChip) {
       const v = diffChip.dataset.diff ?? '';
       if (!DIFFS.some(([d]) => d === v)) return;
-      S.diff = v;
-      save();
+      chooseDifficulty(v);
       schedule();
       paintDiffChips(v);
       return;
