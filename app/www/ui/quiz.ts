@@ -429,13 +429,16 @@ export function coinFly(): void {
   setTimeout(() => el.remove(), 900);
 }
 
-quizView.register({
-  showQuestion: renderQuiz,
-  showVerdict: markOptions,
-  showFeedback,
-  showClock: paintClock,
-  flyCoin: coinFly,
-  redraw: redrawQuiz,
-});
+/** Puts the question screen in the round's slot. */
+export function registerQuizScreen(): void {
+  quizView.register({
+    showQuestion: renderQuiz,
+    showVerdict: markOptions,
+    showFeedback,
+    showClock: paintClock,
+    flyCoin: coinFly,
+    redraw: redrawQuiz,
+  });
+}
 
 expose({ useHint, useTime, useSkip, useFreeze, notEnoughCoins, renderQuiz });

@@ -19,9 +19,6 @@ import { viewShop, bindShop } from './shop.ts';
 import { viewAch } from './ach.ts';
 import { viewProfile, bindProfile } from './profile.ts';
 import { viewSettings, bindSettings } from './settings.ts';
-// The question and result screens are drawn by the round; loading them registers them with it.
-import './quiz.ts';
-import './result.ts';
 
 export const TABS = ['home', 'cats', 'stages', 'shop', 'ach'] as const;
 const TAB_ROUTES = ['home', 'cats', 'stages', 'grades', 'shop', 'ach', 'profile', 'settings'];

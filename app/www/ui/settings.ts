@@ -19,7 +19,6 @@ import { expose } from '../core/testhook.ts';
 import { avatarSheet, identitySheet } from './profile.ts';
 import { goProfile, onView, toast } from './frame.ts';
 import { setLang } from './lang.ts';
-import './report.ts';
 
 export { setRow, setRowValue };
 
@@ -202,7 +201,9 @@ export function bindSettings(): void {
   });
 }
 
-// The looks refresh their rows here after a choice, while this screen is on view.
-lookRows.register({ onView: () => !!$('view')?.querySelector('.screen-settings'), setRowValue });
+/** Lets the looks refresh the settings rows after a choice, while this screen is on view. */
+export function registerSettingsRows(): void {
+  lookRows.register({ onView: () => !!$('view')?.querySelector('.screen-settings'), setRowValue });
+}
 
 expose({ setRow, setRowValue, viewSettings, Sync });
