@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { circles, importsOf, layerOf, reachable, readGraph, upwardImports, type Graph } from './graph.ts';
+import { circles, importsOf, layerOf, outsideImports, reachable, readGraph, upwardImports, type Graph } from './graph.ts';
 
 const WWW = join(__dirname, '..', '..', 'app', 'www');
 
@@ -18,6 +18,10 @@ describe('the page as it stands', () => {
   });
   it('has no import from a lower layer into a higher one', () => {
     expect(upwardImports(g)).toEqual([]);
+  });
+  it('leaves its folder only for the contract it shares with the host', () => {
+    expect(outsideImports(g)).toEqual([]);
+    expect([...g.values()].flat()).toContain('../contract/shell.ts');
   });
   it('loads every screen from the page entry, so each registers with the rules it serves', () => {
     const loaded = reachable(g, 'app.ts');
@@ -42,6 +46,13 @@ describe('the checks themselves', () => {
       'core/state.ts -> sync/sync.ts',
       'game/round.ts -> ui/quiz.ts',
     ]);
+  });
+
+  it('puts the host contract under every layer, and flags any other way out of the page', () => {
+    const g = graph({ 'core/dom.ts': ['../contract/shell.ts'], 'game/round.ts': ['../main/window.ts', '../contract/shell.ts'], 'ui/quiz.ts': ['../../tools/x.ts'] });
+    expect(layerOf('../contract/shell.ts')).toBe(0);
+    expect(upwardImports(g)).toEqual([]);
+    expect(outsideImports(g)).toEqual(['game/round.ts -> ../main/window.ts', 'ui/quiz.ts -> ../../tools/x.ts']);
   });
 
   it('reads every form of import, type-only and re-exports included', () => {

@@ -70,10 +70,16 @@ export function circles(g: Graph): string[][] {
   return out;
 }
 
-/** The layer of a module: 0 core, 1 the pure engines, 2 subsystem logic, 3 screens, 4 the page entry. */
+/** Where the page may reach outside its own folder: the contract it shares with the desktop host. */
+export const CONTRACT = '../contract/';
+
+/**
+ * The layer of a module: 0 core (and the host contract, which the page shares with the host and which
+ * imports nothing of the page), 1 the pure engines, 2 subsystem logic, 3 screens, 4 the page entry.
+ */
 export function layerOf(path: string): number {
   const top = path.split('/')[0];
-  if (top === 'core' || path === 'config.ts') return 0;
+  if (top === 'core' || path === 'config.ts' || path.startsWith(CONTRACT)) return 0;
   if (top === 'stages') return 1;
   if (top === 'ui') return 3;
   if (!path.includes('/')) return 4;
@@ -84,6 +90,13 @@ export function layerOf(path: string): number {
 export function upwardImports(g: Graph): string[] {
   const out: string[] = [];
   for (const [from, deps] of g) for (const to of deps) if (layerOf(to) > layerOf(from)) out.push(`${from} -> ${to}`);
+  return out.sort();
+}
+
+/** Imports that leave the page's folder for anything but the host contract, as "from -> to". */
+export function outsideImports(g: Graph): string[] {
+  const out: string[] = [];
+  for (const [from, deps] of g) for (const to of deps) if (to.startsWith('../') && !to.startsWith(CONTRACT)) out.push(`${from} -> ${to}`);
   return out.sort();
 }
 
