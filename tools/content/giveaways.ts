@@ -66,20 +66,23 @@ const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 export function giveAways(asked: readonly Asked[], accepted: Record<string, string> = ACCEPTED): string[] {
   const out: string[] = [];
   for (const side of SIDES) {
-    // How many questions use each word, to tell a topic's own words from everyday ones.
-    const df = new Map<string, number>();
-    for (const q of asked) {
-      const s = q[side];
-      if (!s) continue;
-      for (const w of new Set(contentWords(`${s.q} ${s.f}`))) df.set(w, (df.get(w) ?? 0) + 1);
-    }
-    // Each text folded and split once: the pairing below looks at every pair of questions.
+    // Each text folded and split once, and which questions use each word: how many use it tells a
+    // topic's own words from everyday ones, and only the questions that share one of the asked
+    // question's rare words are read, not every pair of questions.
     const texts = asked.map((q) => {
       const s = q[side];
       return (['q', 'f'] as const).map((part) => {
         const raw = typeof s?.[part] === 'string' ? s[part] : '';
         return { part, folded: ` ${fold(raw)} `, words: new Set(contentWords(raw)) };
       });
+    });
+    const usedBy = new Map<string, number[]>();
+    texts.forEach((parts, i) => {
+      for (const w of new Set(parts.flatMap((t) => [...t.words]))) {
+        const list = usedBy.get(w);
+        if (list) list.push(i);
+        else usedBy.set(w, [i]);
+      }
     });
     asked.forEach((q, qi) => {
       const s = q[side];
@@ -88,17 +91,19 @@ export function giveAways(asked: readonly Asked[], accepted: Record<string, stri
       const folded = fold(answer);
       if (folded.length < 3) return;
       const own = new Set(contentWords(answer));
-      const rare = contentWords(s.q).filter((w) => !own.has(w) && (df.get(w) ?? 0) <= 6);
+      const rare = [...texts[qi][0].words].filter((w) => !own.has(w) && (usedBy.get(w)?.length ?? 0) <= 6);
       if (!rare.length) return;
       const re = new RegExp(` (?:و|ب|ل|ف|ك)?${escapeRe(folded)} `);
-      asked.forEach((other, oi) => {
-        if (oi === qi || (q.level && other.level && q.level !== other.level) || !other[side]) return;
+      const near = [...new Set(rare.flatMap((w) => usedBy.get(w) ?? []))].sort((x, y) => x - y);
+      for (const oi of near) {
+        const other = asked[oi];
+        if (oi === qi || (q.level && other.level && q.level !== other.level) || !other[side]) continue;
         for (const t of texts[oi]) {
           if (!rare.some((w) => t.words.has(w)) || !re.test(t.folded)) continue;
           const key = `${q.id} ${other.id}.${t.part}`;
           if (!Object.prototype.hasOwnProperty.call(accepted, key)) out.push(`${q.id} ${side} "${answer}" in ${other.id}.${t.part}`);
         }
-      });
+      }
     });
   }
   return out;
