@@ -120,7 +120,7 @@ describe('a store that refuses a save', () => {
   // Fresh modules each time: the player is told of a full store once per run.
   async function fresh(refusal: Error | null) {
     vi.resetModules();
-    const frame = await import('./frame.ts');
+    const frame = await import('./frameservices.ts');
     const state = await import('./state.ts');
     const toasts: string[] = [];
     frame.provideFrame({ toast: (m) => toasts.push(m), openSheet() {}, render() {}, renderTop() {}, pulseCoins() {} });

@@ -1,6 +1,6 @@
 // The player record S and the device settings DEV: their declared shape, load with repair, save, reset.
 import { getItem, setItem, writeItem, KEYS, type WriteResult } from './storage.ts';
-import { toast } from './frame.ts';
+import { toast } from './frameservices.ts';
 import { defaultAvatarIds, firstDefaultAvatar } from './catalogue.ts';
 import { type Infer, bool, count, flags, ids, isPlainObject, map, obj, orNull, readNumber, text, time } from './shape.ts';
 

@@ -6,7 +6,7 @@
 // on the account's row so two devices writing at once never drop each other's play.
 import { S, afterSave, save, hasLocalProgress, clearLocalProgress, repairBlob } from '../core/state.ts';
 import { setLangValue } from '../core/i18n.ts';
-import { render, renderTop, toast } from '../core/frame.ts';
+import { render, renderTop, toast } from '../core/frameservices.ts';
 import { accountSettings, siteUrl, syntheticMailDomain } from '../config.ts';
 import { credentialStore } from './store.ts';
 import { isObj, mergeEq, mergeKeys, mergeNested, mergeOwn, mergeState, laterName, pickLater, readNum, STATE_NUMBERS, type Obj } from './merge.ts';
