@@ -67,6 +67,9 @@ export function lightTab(tab: string): void {
   });
 }
 
+/** The route the router drew last and the screen element it put in the view. */
+const shown: { route: string; el: Element | null } = { route: '', el: null };
+
 /** Draws the current route whole. */
 export function render(): void {
   const tab = currentTab();
@@ -87,8 +90,14 @@ export function render(): void {
   }
   S.tab = tab;
   const view = $('view');
+  // Another screen opens at its top; the same screen drawn again (a language switch, a purchase, a
+  // pull from the account) keeps the player's place. A round drawn in between counts as another screen.
+  const fresh = route !== shown.route || !view || view.firstElementChild !== shown.el;
   const screen = screenFor(route, tab);
   setHtml(view, screen.view());
+  if (view && fresh) view.scrollTop = 0;
+  shown.route = route;
+  shown.el = view?.firstElementChild ?? null;
   screen.bind?.();
   lightTab(tab);
   try {
