@@ -234,6 +234,32 @@ describe('language', () => {
     await page.close();
   });
 
+  it('the question about another account\'s progress reads in English, and its reset asks first, naming what goes', async () => {
+    const rec = { lang: 'en', coins: 1234, xp: 300, ach: { first: true, buyer: true } };
+    const page = await openGame(browserOf(), { store: { ...SKIP, zv_app_v3: JSON.stringify(rec) } });
+    const texts = () => page.$$eval('#sheet-card h2, #sheet-card p, #sheet-card .btn', (els) => els.map((e) => e.textContent!.trim()));
+    await hook(page, '__ZV_TEST__.askAboutConflict()');
+    expect(await texts()).toEqual([
+      'The progress on this device',
+      'This device holds progress made with another account. What should happen?',
+      'Keep both together',
+      "Start from the account's progress",
+    ]);
+    await page.click('[data-conflict="account"]');
+    const confirm = await texts();
+    expect(confirm[0]).toBe('Erase the progress on this device?');
+    expect(confirm[1]).toContain('1234 coins, level 3, 2 achievements');
+    expect(confirm.slice(2)).toEqual(["Erase it and use the account's", 'Back']);
+    expect(confirm.join(' ')).not.toMatch(/[\u0600-\u06ff]/);
+    // Back to the question, then a tap outside: nothing was erased.
+    await page.click('[data-conflict-back]');
+    await page.waitForSelector('[data-conflict-ask]');
+    await page.mouse.click(5, 5);
+    expect(await page.isHidden('#sheet')).toBe(true);
+    expect(await hook(page, '__ZV_TEST__.S.coins')).toBe(1234);
+    await page.close();
+  });
+
   it('toasts and sheets follow English', async () => {
     const page = await openGame(browserOf(), { store: { ...SKIP, zv_app_v3: JSON.stringify({ lang: 'en' }) } });
     await hook(page, `__ZV_TEST__.toast('+25 عملة')`);
