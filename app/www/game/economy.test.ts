@@ -8,7 +8,7 @@ import { S, defaultRecord } from '../core/state.ts';
 import { setLangValue } from '../core/i18n.ts';
 import { levelFill, levelFromXp, xpAtLevel } from './levels.ts';
 import { addCoins, addXp, rankName, rewardCoins, showLevelUp } from './economy.ts';
-import { provideFrame } from '../core/frame.ts';
+import { provideFrame } from '../core/frameservices.ts';
 
 provideFrame({ toast: (m) => fx.toasts.push(m), render: () => fx.renders++, renderTop: () => fx.tops++, pulseCoins: () => fx.pulses++, openSheet: () => {} });
 

@@ -3,10 +3,10 @@
 import { S, save } from '../core/state.ts';
 import { L } from '../core/i18n.ts';
 import { play } from '../audio/audio.ts';
-import { render, renderTop, pulseCoins, toast } from '../core/frame.ts';
+import { render, renderTop, pulseCoins, toast } from '../core/frameservices.ts';
 import { levelFromXp } from './levels.ts';
 import { checkAchievements } from './achievements.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 
 export { levelFromXp, xpAtLevel, levelFill } from './levels.ts';
 

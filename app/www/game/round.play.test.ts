@@ -19,7 +19,7 @@ import { ZV_STAGES } from '../stages/engine.ts';
 import { Round, type RoundRecord } from './current.ts';
 import { startRound, startStageRound, startChallengeRound, answer, finishRound, nextQuestion, type RoundResult } from './round.ts';
 import { useFreeze, useTime, useSkip } from '../ui/quiz.ts';
-import { provideFrame } from '../core/frame.ts';
+import { provideFrame } from '../core/frameservices.ts';
 import { resultView } from './views.ts';
 
 provideFrame(frame);

@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fx = vi.hoisted(() => ({ log: [] as string[] }));
-vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.log.push(`play:${n}`), loadAudio() {}, musicApply() {} }));
+vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.log.push(`play:${n}`), loadAudio() {}, musicApply() {}, provideMusicRound() {} }));
 
 import { S, defaultRecord, restoreInto, afterSave } from '../core/state.ts';
 import { buildBank } from '../core/bank.ts';
-import { provideFrame } from '../core/frame.ts';
+import { provideFrame } from '../core/frameservices.ts';
 import { setLangValue } from '../core/i18n.ts';
 import { ZV_STAGES } from '../stages/engine.ts';
 import { AVATARS, buy, buyAvatar, buyFrame, buyTheme, defaultAvatarIds, equip, firstDefaultAvatar, ownedList, shopScreen, THEMES } from './shop.ts';

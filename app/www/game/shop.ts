@@ -3,16 +3,16 @@
 // that wears a cosmetic wears an owned one, so the worn ids are always owned ids.
 import { S, save } from '../core/state.ts';
 import { L } from '../core/i18n.ts';
-import { renderTop, slot, toast } from '../core/frame.ts';
+import { renderTop, slot, toast } from '../core/frameservices.ts';
 import { THEMES, AVATARS, FRAMES, type Theme, type Avatar, type Frame } from '../core/catalogue.ts';
 import { play } from '../audio/audio.ts';
 import { checkAchievements } from './achievements.ts';
-import { nextStageTarget, STAGE_COUNT } from './stages.ts';
-import { SG } from './sg.ts';
+import { nextStageTarget, STAGE_COUNT } from './stageprogress.ts';
+import { SG } from './stageengine.ts';
 import {
   PRICE_HINT, PRICE_TIME, PRICE_SKIP, PRICE_FREEZE, PRICE_DOUBLE, PRICE_SHIELD, PRICE_XP2, PRICE_STAGESKIP,
 } from './economy.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 
 export { THEMES, AVATARS, FRAMES, defaultAvatarIds, firstDefaultAvatar } from '../core/catalogue.ts';
 

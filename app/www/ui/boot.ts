@@ -6,7 +6,7 @@ import { reportFlush } from '../support/reports.ts';
 import { Sync } from '../sync/sync.ts';
 import { showSessionEnded } from '../sync/signin.ts';
 import { accountsEnabled } from '../config.ts';
-import { HOST_READY_EVENT, shellPlatform, waitsForHost } from '../support/platform.ts';
+import { HOST_READY_EVENT, shellPlatform, waitsForHost } from '../core/platform.ts';
 import './account.ts';
 import { loadAudio, musicStart } from '../audio/audio.ts';
 import { restoreFullscreen } from './fullscreen.ts';

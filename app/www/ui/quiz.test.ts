@@ -33,7 +33,7 @@ import { resetAdsForTest } from '../support/ads.ts';
 import { Round, type RoundRecord } from '../game/current.ts';
 import { startRound, answer, finishRound, nextQuestion, newRound, type RoundResult } from '../game/round.ts';
 import { useHint, useTime, useSkip, useFreeze, quitDialog, viewQuiz } from './quiz.ts';
-import { provideFrame } from '../core/frame.ts';
+import { provideFrame } from '../core/frameservices.ts';
 import { resultView } from '../game/views.ts';
 
 provideFrame(frame);

@@ -18,7 +18,7 @@ import {
   answer, finishRound, nextQuestion, skipQuestion, startTimer, stopTimer, updateTimer, roundCoin, adsAvailable,
   EXTRA_SECONDS, FREEZE_SECONDS, type ClockView,
 } from '../game/round.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 import { clickBegan, keyBegan, markDrawn } from './press.ts';
 
 // Question modes: each knows how to draw its question and how to judge a pick.

@@ -3,7 +3,7 @@
 import { $, setHtml, type Markup } from '../core/dom.ts';
 import { S } from '../core/state.ts';
 import { lang, translateTree } from '../core/i18n.ts';
-import { provideFrame } from '../core/frame.ts';
+import { provideFrame } from '../core/frameservices.ts';
 import { Ads } from '../support/ads.ts';
 import { musicApply } from '../audio/audio.ts';
 import { renderDev } from './dev.ts';

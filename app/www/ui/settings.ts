@@ -4,7 +4,7 @@
 import { $, html, type Markup } from '../core/dom.ts';
 import { S, DEV, save } from '../core/state.ts';
 import { L, T, lang } from '../core/i18n.ts';
-import { render } from '../core/frame.ts';
+import { render } from '../core/frameservices.ts';
 import { setRow, setRowValue } from '../core/rows.ts';
 import { frameSheet, lookRows, lookRowValue, themeSheet } from '../looks/looks.ts';
 import { shownName } from '../looks/identity.ts';
@@ -14,7 +14,7 @@ import { accountsEnabled } from '../config.ts';
 import { setMusicOff, setSfxOff } from '../audio/audio.ts';
 import { reportSheet } from '../support/reports.ts';
 import { APP_VERSION, aboutSheet, shellPlatform } from '../support/update.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 import { avatarSheet, identitySheet } from './profile.ts';
 import { goProfile, onView, toast } from './frame.ts';
 import { setLang } from './lang.ts';

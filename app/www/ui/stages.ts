@@ -7,10 +7,10 @@ import { DIFF_EN, L, T, num } from '../core/i18n.ts';
 import { pct } from '../core/util.ts';
 import { play } from '../audio/audio.ts';
 import { coinSvg, onView, openSheet, render, renderTop, toast } from './frame.ts';
-import { SG, type DifficultyId } from '../game/sg.ts';
-import { ladderCat, ladderComplete, nextLadder, stageProgress, STAGE_COUNT } from '../game/stages.ts';
+import { SG, type DifficultyId } from '../game/stageengine.ts';
+import { ladderCat, ladderComplete, nextLadder, stageProgress, STAGE_COUNT } from '../game/stageprogress.ts';
 import { startStageRound } from '../game/round.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 
 /** Difficulty names as the screens show them (English from the dictionary). */
 export const DIFF_AR: Record<DifficultyId, string> = { easy: 'سهل', normal: 'متوسط', hard: 'صعب', hardcore: 'هاردكور' };

@@ -2,8 +2,8 @@
 // reads the record's progress map through the stage engine and falls back when the engine is missing.
 import { S } from '../core/state.ts';
 import { CATS, catIsEmpty } from '../core/bank.ts';
-import { SG } from './sg.ts';
-import { expose } from '../support/testhook.ts';
+import { SG } from './stageengine.ts';
+import { expose } from '../core/testhook.ts';
 
 export const STAGE_COUNT = 12;
 

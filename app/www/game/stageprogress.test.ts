@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { S, defaultRecord } from '../core/state.ts';
 import { buildBank } from '../core/bank.ts';
 import { ZV_STAGES } from '../stages/engine.ts';
-import { SG } from './sg.ts';
-import { ladderCat, nextStageTarget, stageProgress, stagesClearedTotal } from './stages.ts';
+import { SG } from './stageengine.ts';
+import { ladderCat, nextStageTarget, stageProgress, stagesClearedTotal } from './stageprogress.ts';
 
 const w = window as unknown as { ZV_STAGES?: unknown };
 const qs = (cat: string, n: number) => Array.from({ length: n }, (_, i) => ({ id: `${cat}${i}`, cat, a: 0, ar: { q: '?', o: ['a', 'b'], f: '' } }));
