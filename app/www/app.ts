@@ -11,8 +11,10 @@ import { setLang } from './ui/lang.ts';
 import { Round } from './game/current.ts';
 import { SG } from './game/stageengine.ts';
 import { bootWhenReady } from './ui/boot.ts';
+import { registerScreens } from './ui/screens.ts';
 import { expose } from './core/testhook.ts';
 
+registerScreens();
 useDictionary(window.ZV_EN);
 buildBank();
 loadGrades();

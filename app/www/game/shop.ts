@@ -40,6 +40,28 @@ export const ITEM_PRICES: Readonly<Record<ItemId, number>> = Object.freeze({
   xp2: PRICE_XP2,
   stageskip: PRICE_STAGESKIP,
 });
+/** The power-ups a running round spends. */
+export type RoundPowerUp = 'hint' | 'time' | 'skip' | 'freeze';
+
+/** How many of a round power-up the player holds (never below 0). */
+export const powerUpStock = (k: RoundPowerUp): number => Math.max(0, Number(S.own?.[k]) || 0);
+
+/** Spends one power-up and saves, before its effect is drawn; false, with nothing changed, when none is held. A spent hint is counted. */
+export function spendPowerUp(k: RoundPowerUp): boolean {
+  const n = powerUpStock(k);
+  if (n <= 0) return false;
+  S.own[k] = n - 1;
+  if (k === 'hint') S.hintsUsed = (Number(S.hintsUsed) || 0) + 1;
+  save();
+  return true;
+}
+
+/** One power-up given for a watched ad, saved. */
+export function grantPowerUp(k: RoundPowerUp): void {
+  S.own[k] = powerUpStock(k) + 1;
+  save();
+}
+
 export const ITEM_IDS = Object.keys(ITEM_PRICES) as ItemId[];
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);

@@ -1,5 +1,5 @@
-// What the round and the rewards ask the screens to show. The question and result screens register
-// themselves here when they load; with no screen registered (tests of the rules alone), nothing shows.
+// What the round and the rewards ask the screens (and the ad hooks) to show. The page registers its
+// screens here when it starts; with none registered (tests of the rules alone), nothing shows.
 import { slot } from '../core/frameservices.ts';
 import type { AnswerEntry, ClockView, RoundResult } from './current.ts';
 
@@ -35,7 +35,13 @@ export interface AdBreaks {
   interstitial(done: () => void): void;
 }
 
+export interface LevelUpBanner {
+  /** Show a new level over the whole window for a moment. */
+  show(level: number): void;
+}
+
 export const quizView = slot<QuizView>();
 export const resultView = slot<ResultView>();
 export const celebration = slot<Celebration>();
+export const levelUpBanner = slot<LevelUpBanner>();
 export const adBreaks = slot<AdBreaks>();

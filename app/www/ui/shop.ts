@@ -135,6 +135,9 @@ export function renderShopScreen(): void {
   if (lang() === 'en') translateTree(view);
 }
 
-shopScreen.register({ refresh: renderShopScreen, shortfall: (need, item) => notEnoughCoins(need, item) });
+/** Puts the shop screen in the purchases' slot. */
+export function registerShopScreen(): void {
+  shopScreen.register({ refresh: renderShopScreen, shortfall: (need, item) => notEnoughCoins(need, item) });
+}
 
 expose({ viewShop, renderShopScreen });
