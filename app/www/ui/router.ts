@@ -93,7 +93,8 @@ export function render(): void {
   const fresh = route !== shown.route || !view || view.firstElementChild !== shown.el;
   const screen = screenFor(route, tab);
   setHtml(view, screen.view());
-  if (view && fresh) view.scrollTop = 0;
+  // The run's first screen starts at the top anyway, and asking then would lay the page out early.
+  if (view && fresh && shown.el) view.scrollTop = 0;
   shown.route = route;
   shown.el = view?.firstElementChild ?? null;
   screen.bind?.();
