@@ -213,8 +213,10 @@ export function createSite(db: Db, settings: ServiceSettings): Site {
 
   /** A browser page's own request: a form or script of another site never gets this far. */
   function sameOrigin(req: http.IncomingMessage): boolean {
+    // Browsers name where a request comes from; the pages' no-referrer policy makes their form's
+    // Origin "null", so the fetch-site header decides when it is there.
     const site = req.headers['sec-fetch-site'];
-    if (site && site !== 'same-origin' && site !== 'none') return false;
+    if (site) return site === 'same-origin';
     const origin = req.headers.origin;
     if (!origin) return true;
     try {
