@@ -36,6 +36,8 @@ const REPORT_FIELDS: Record<string, { max: number; min?: number; pattern?: RegEx
   ts: { max: 40, min: 1, pattern: /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/ },
 };
 
+const LONE_HALF = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export type ReportCheck = { ok: true; report: Record<keyof typeof REPORT_FIELDS, string> } | { ok: false; why: string };
 
 /** A report record as the game sends it, or why it is malformed. */
@@ -49,9 +51,13 @@ export function checkReport(body: unknown): ReportCheck {
     if (rule.min && v.trim().length < rule.min) return { ok: false, why: `${name} is empty` };
     if (rule.pattern && !rule.pattern.test(v)) return { ok: false, why: `${name} is malformed` };
     if (/[\u0000]/.test(v)) return { ok: false, why: `${name} holds a NUL character` };
+    // A lone half of a surrogate pair has no UTF-8 form: the database could not store it.
+    if (LONE_HALF.test(v)) return { ok: false, why: `${name} holds a broken character` };
     out[name] = v;
   }
-  if (Number.isNaN(Date.parse(out.ts!))) return { ok: false, why: 'ts is not a time' };
+  // A day past the month's end (say 30 February) is read by Date.parse as a later day, but the database refuses it.
+  const at = Date.parse(out.ts!);
+  if (Number.isNaN(at) || new Date(at).toISOString().slice(0, 19) !== out.ts!.slice(0, 19)) return { ok: false, why: 'ts is not a time' };
   return { ok: true, report: out as any };
 }
 
@@ -397,7 +403,21 @@ export function createSite(db: Db, settings: ServiceSettings): Site {
     // Reports keep no player's network address, only a keyed digest of it for the per-address limit.
     const addr = createHash('sha256').update(`${settings.siteSecret}:${clientAddr(req)}`).digest('hex').slice(0, 32);
     const window = settings.reportWindowSeconds;
-    const stored = await db.tx(async (q) => {
+    let stored: boolean;
+    try {
+      stored = await storeReport(r, addr, window);
+    } catch (e: any) {
+      // A value the database cannot take is refused for good, so the game drops it instead of
+      // sending it again at every start; anything else (the database away) is a passing failure.
+      if (typeof e?.code === 'string' && e.code.startsWith('22')) return sendJson(res, 400, { error: 'malformed report: a value the site cannot store' }, CORS);
+      throw e;
+    }
+    if (!stored) return sendJson(res, 429, { error: 'too many reports from this device' }, { ...CORS, 'Retry-After': String(window) });
+    return sendJson(res, 201, { ok: true }, CORS);
+  }
+
+  function storeReport(r: Record<string, string>, addr: string, window: number): Promise<boolean> {
+    return db.tx(async (q) => {
       // One device at a time, so two reports sent at once cannot both slip under the limit.
       await q(`select pg_advisory_xact_lock(hashtext($1))`, [`report:${r.device}`]);
       const counts = await q<{ dev: number; addr: number }>(
@@ -413,8 +433,6 @@ export function createSite(db: Db, settings: ServiceSettings): Site {
       );
       return true;
     });
-    if (!stored) return sendJson(res, 429, { error: 'too many reports from this device' }, { ...CORS, 'Retry-After': String(window) });
-    return sendJson(res, 201, { ok: true }, CORS);
   }
 
   // ---- version, download, challenge, web screens -----------------------------------------

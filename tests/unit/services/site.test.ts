@@ -248,6 +248,32 @@ describe.each(ENGINES)('site on $name', ({ database }) => {
     expect(checkReport(report({ msg: 'م'.repeat(1200), screen: 's'.repeat(60), device: 'unknown' })).ok).toBe(true);
   });
 
+  it('answers every report it cannot store with 400, never an error the game would send again, and stores one at the limit', async () => {
+    let n = 0;
+    const send = (over: Record<string, unknown>) => call(svc.siteUrl, 'POST', '/api/report', { body: report({ device: `dlimit${String(n++).padStart(7, '0')}`, ...over }) });
+    const refused: [string, Record<string, unknown>][] = [
+      ['a lone high half in the message', { msg: 'نجمة \uD83D' }],
+      ['a lone low half in the message', { msg: '\uDE00 broken' }],
+      ['a lone half in the platform line', { platform: 'web · \uD800' }],
+      ['a NUL in the message', { msg: 'before\u0000after' }],
+      ['a message one over the limit', { msg: 'x'.repeat(1201) }],
+      ['a day past the month end', { ts: '2026-02-30T10:00:00.000Z' }],
+      ['a year the database has not', { ts: '0000-01-01T00:00:00.000Z' }],
+    ];
+    for (const [why, over] of refused) {
+      const r = await send(over);
+      expect(r.status, why).toBe(400);
+      expect(r.text, why).not.toMatch(/stack|node:internal/);
+    }
+    // At the limits: 1200 units of pairs, and 1200 characters that each need an escape in the body.
+    for (const msg of ['😀'.repeat(600), '\u0001'.repeat(1200), 'م'.repeat(1200)]) {
+      const device = `dlimit${String(n++).padStart(7, '0')}`;
+      expect((await call(svc.siteUrl, 'POST', '/api/report', { body: report({ device, msg }) })).status).toBe(201);
+      expect(await svc.sql('select msg from site.reports where device = $1', [device])).toEqual([{ msg }]);
+    }
+    expect(await svc.sql("select count(*)::int as n from site.reports where device like 'dlimit%'")).toEqual([{ n: 3 }]);
+  });
+
   it('answers 429 once one device has sent too many reports, and other devices go on', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++) statuses.push((await call(svc.siteUrl, 'POST', '/api/report', { body: report({ device: 'dflood0000001', msg: `report ${i}` }) })).status);
