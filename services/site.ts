@@ -312,7 +312,8 @@ export function createSite(db: Db, settings: ServiceSettings): Site {
     const row = await linkRow(linkId);
     if (!row?.open) return expiredPage(res);
     const headers: Record<string, string> = {};
-    if (!mine(row, req)) {
+    // A HEAD (a link preview, a checker) claims nothing: only a browser that shows the page does.
+    if (!mine(row, req) && req.method !== 'HEAD') {
       if (row.browser_hash !== null) return otherBrowserPage(res);
       const claim = randomBytes(24).toString('base64url');
       const took = await db.query(`update site.link_codes set browser_hash = $2 where link_id = $1 and browser_hash is null returning 1`, [linkId, sha256(claim)]);

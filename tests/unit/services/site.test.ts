@@ -96,6 +96,8 @@ describe.each(ENGINES)('site on $name', ({ database }) => {
 
     // The link shows the short code and asks first; nothing leads on to Google before the answer.
     const b = browserAt(svc);
+    // A HEAD (say, a link preview) claims nothing.
+    expect((await b.send('HEAD', url)).headers.get('set-cookie')).toBeNull();
     const shown = await b.open(url);
     expect(shown.status).toBe(200);
     expect(shown.text).toContain(user_code);
