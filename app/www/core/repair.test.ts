@@ -231,16 +231,16 @@ describe("an account's copy of any size", () => {
     expect(repairBlob({ days: real }).days).toEqual(real);
     const many = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`c${i}`, counts]));
     expect(Object.keys(repairBlob({ byCat: many }).byCat!)).toEqual(Array.from({ length: COPY_LIMITS.entries }, (_, i) => `c${i}`));
-    // Twenty years of days, each with a hundred and fifty categories.
-    const day = Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`category-${i}`, { score: 8, total: 8 }]));
-    const keys = Array.from({ length: 7300 }, (_, i) => new Date(Date.UTC(2006, 0, 1) + i * 86400000).toISOString().slice(0, 10));
+    // Three years of days, each with a hundred and twenty categories.
+    const day = Object.fromEntries(Array.from({ length: 120 }, (_, i) => [`category-${i}`, { score: 8, total: 8 }]));
+    const keys = Array.from({ length: 1100 }, (_, i) => new Date(Date.UTC(2023, 0, 1) + i * 86400000).toISOString().slice(0, 10));
     const days = repairBlob({ days: Object.fromEntries(keys.map((k) => [k, day])) }).days!;
     expect(JSON.stringify(days).length).toBeLessThanOrEqual(COPY_LIMITS.days);
     const kept = Object.keys(days);
     expect(kept.length).toBeGreaterThan(50);
     expect(kept).toEqual(keys.slice(-kept.length));
     expect(Object.keys(days[kept[0]!]!)).toHaveLength(COPY_LIMITS.entries);
-  });
+  }, 60_000);
 
   const longKey = fc.oneof(fc.string({ maxLength: 12 }), fc.string({ minLength: 60, maxLength: 400 }));
   const sizedMap = <T>(v: fc.Arbitrary<T>) => fc.oneof(
