@@ -71,6 +71,8 @@ async function finishInBrowser(browser: Browser, url: string, email: string, nam
   const ctx = await browser.newContext();
   const p = await ctx.newPage();
   await p.goto(url);
+  // The link's page shows the short code and asks first: this is the player's own game.
+  await p.click('#confirm');
   await p.fill('#email', email);
   await p.fill('#name', name);
   await p.click('#continue');

@@ -27,6 +27,10 @@ function showSignin(web: boolean, on: SigninSheetHandlers): void {
       ${web
         ? html`<p class="sheet-body">هتفتح صفحة جوجل تختار منها حسابك، وبعدها ترجع هنا على طول وتلاقي تقدمك متزامن.</p>`
         : html`<p class="sheet-body" ${ARABIC_ONLY}>هيطلعلك المتصفح تختار منه حساب جوجل. بعد ما تخلص ارجع للتطبيق، وهو هيلقط الحساب لوحده من غير ما تكتب حاجة.</p>`}
+      <div class="signin-code-box" id="signin-code-box" hidden>
+        <span class="signin-code-label">اتأكد إن صفحة المتصفح بتعرض نفس الكود ده:</span>
+        <bdi class="signin-code" id="signin-code" dir="ltr" translate="no"></bdi>
+      </div>
       <p class="signin-status" id="signin-status" role="status" aria-live="polite" ${ARABIC_ONLY}></p>
       <div class="sheet-btns">
         <button type="button" class="btn primary" id="signin-open">افتح جوجل</button>
@@ -109,6 +113,13 @@ export function registerAccountViews(): void {
       if (!el) return;
       el.textContent = text;
       translate(el);
+    },
+    code(text) {
+      const box = $('signin-code-box');
+      const el = $('signin-code');
+      if (!box || !el) return;
+      el.textContent = text;
+      box.hidden = text === '';
     },
     enableOpen(on) {
       const b = $('signin-open') as HTMLButtonElement | null;
