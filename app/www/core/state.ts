@@ -1,7 +1,7 @@
 // The player record S and the device settings DEV: their declared shape, load with repair, save, reset.
 import { getItem, setItem, KEYS } from './storage.ts';
 import { defaultAvatarIds, firstDefaultAvatar } from './catalogue.ts';
-import { type Infer, bool, count, flags, ids, isPlainObject, map, obj, orNull, readNumber, text, time } from './shape.ts';
+import { type Infer, bool, count, finiteOrZero, flags, ids, isPlainObject, map, obj, orNull, text, time } from './shape.ts';
 
 // The record's shape, written once. Loading repairs every stored field to it, the sync cycle passes an
 // account's copy through it before merging, and nothing past that checks types again. To add a field:
@@ -206,14 +206,9 @@ export function clearLocalProgress(): boolean {
   return true;
 }
 
-const asNum = (v: unknown) => {
-  const n = readNumber(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 /** True when the record holds progress worth protecting. Also asked of an account's copy, unrepaired. */
 export function hasLocalProgress(rec: Partial<PlayerRecord> = S): boolean {
-  return asNum(rec.coins) > 0 || asNum(rec.xp) > 0 || asNum(rec.rounds) > 0 ||
+  return finiteOrZero(rec.coins) > 0 || finiteOrZero(rec.xp) > 0 || finiteOrZero(rec.rounds) > 0 ||
     (isPlainObject(rec.stages) && Object.keys(rec.stages).length > 0);
 }
 

@@ -10,6 +10,7 @@ import { levelFromXp } from '../game/levels.ts';
 import { checkAchievements } from '../game/achievements.ts';
 import { play } from '../audio/audio.ts';
 import { expose } from '../core/testhook.ts';
+import { finiteOrZero } from '../core/shape.ts';
 import { cardSheet } from './views.ts';
 
 export const CARD_W = 1080;
@@ -31,10 +32,7 @@ export function prettyDate(now: Date = new Date()): string {
   return `${now.getDate()} ${MONTHS[now.getMonth()]} ${String(now.getFullYear()).padStart(4, '0')}`;
 }
 
-const whole = (v: unknown): number => {
-  const n = Math.floor(Number(v));
-  return Number.isFinite(n) ? n : 0;
-};
+const whole = (v: unknown): number => Math.floor(finiteOrZero(v));
 
 /** The card's verdict; its thresholds are the card's own, not the result screen's. */
 export function cardVerdict(score: number, total: number): { text: string; colour: string } {
