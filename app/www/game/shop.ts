@@ -7,12 +7,13 @@ import { renderTop, slot, toast } from '../core/frameservices.ts';
 import { THEMES, AVATARS, FRAMES, type Theme, type Avatar, type Frame } from '../core/catalogue.ts';
 import { play } from '../audio/audio.ts';
 import { checkAchievements } from './achievements.ts';
-import { nextStageTarget, STAGE_COUNT } from './stageprogress.ts';
+import { nextStageTarget } from './stageprogress.ts';
 import { SG } from './stageengine.ts';
 import {
   PRICE_HINT, PRICE_TIME, PRICE_SKIP, PRICE_FREEZE, PRICE_DOUBLE, PRICE_SHIELD, PRICE_XP2, PRICE_STAGESKIP,
 } from './economy.ts';
 import { expose } from '../core/testhook.ts';
+import { STAGES_PER_CAT } from '../stages/rules.ts';
 
 export { THEMES, AVATARS, FRAMES, defaultAvatarIds, firstDefaultAvatar } from '../core/catalogue.ts';
 
@@ -103,8 +104,8 @@ function afterPurchase(message: string): void {
 function stageSkipTarget(): { cat: string; to: number } | undefined {
   if (!SG()) return undefined;
   const t = nextStageTarget();
-  if (!t || !(t.stage < STAGE_COUNT)) return undefined;
-  return { cat: t.cat, to: Math.min(t.stage + 1, STAGE_COUNT) };
+  if (!t || !(t.stage < STAGES_PER_CAT)) return undefined;
+  return { cat: t.cat, to: Math.min(t.stage + 1, STAGES_PER_CAT) };
 }
 
 /** Buys one power-up or the stage skip; an unknown id does nothing. */

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, defaultRecord } from '../core/state.ts';
 import { provideFrame } from '../core/frameservices.ts';
 import { Sync } from '../sync/sync.ts';
-import { IDENTITY } from '../config.ts';
-import { NOTE_GUEST, NOTE_OLD_ACCOUNT, NOTE_SIGNED_IN, cleanName, displayNameOf, isSyntheticEmail, profileIdentity, setName } from './identity.ts';
+import { IDENTITY, isSyntheticEmail } from '../config.ts';
+import { NOTE_GUEST, NOTE_OLD_ACCOUNT, NOTE_SIGNED_IN, cleanName, displayNameOf, profileIdentity, setName } from './identity.ts';
 
 const tops: number[] = [];
 provideFrame({ toast() {}, render() {}, renderTop: () => tops.push(1), pulseCoins() {}, openSheet() {} });
@@ -103,6 +103,7 @@ describe('synthetic addresses and the identity record', () => {
     [`a@b.${IDENTITY.syntheticMailDomain}`, false],
     ['someone@gmail.com', false],
     ['no-at-sign', false],
+    [`@${IDENTITY.syntheticMailDomain}`, true],
     [null, false],
   ])('%s is synthetic: %s', (addr, want) => {
     expect(isSyntheticEmail(addr)).toBe(want);

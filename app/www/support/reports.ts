@@ -3,8 +3,7 @@
 // new report; there is no other retry timer. Only one flush runs at a time, so no report goes twice.
 import { getItem, setItem, KEYS } from '../core/storage.ts';
 import { slot } from '../core/frameservices.ts';
-import { reportUrl } from '../config.ts';
-import { isSyntheticEmail } from '../looks/identity.ts';
+import { isSyntheticEmail, reportUrl } from '../config.ts';
 import { Sync } from '../sync/sync.ts';
 import { Round } from '../game/current.ts';
 import { startTimer, stopTimer } from '../game/round.ts';

@@ -7,7 +7,7 @@
 import { S, afterSave, save, hasLocalProgress, clearLocalProgress, repairBlob } from '../core/state.ts';
 import { setLangValue } from '../core/i18n.ts';
 import { render, renderTop, toast } from '../core/frameservices.ts';
-import { accountSettings, siteUrl, syntheticMailDomain } from '../config.ts';
+import { accountSettings, isSyntheticEmail, siteUrl } from '../config.ts';
 import { credentialStore } from './store.ts';
 import { isObj, mergeEq, mergeKeys, mergeNested, mergeOwn, mergeState, laterName, pickLater, readNum, STATE_NUMBERS, type Obj } from './merge.ts';
 import { accountView } from './views.ts';
@@ -66,12 +66,6 @@ function photoUrl(v: unknown): string {
   return /^https:\/\/[^\s"'<>]+$/i.test(s) ? s : '';
 }
 
-function isSynthetic(addr: string): boolean {
-  const dom = syntheticMailDomain();
-  const at = addr.lastIndexOf('@');
-  return dom !== '' && at > 0 && addr.slice(at + 1).trim().toLowerCase() === dom;
-}
-
 /** Who an account is, from the authentication service's user object; the Google identity comes first. */
 export function identityFrom(user: unknown): { google: boolean; email: string; name: string; avatar: string; username: string } {
   const u = isObj(user) ? user : {};
@@ -84,7 +78,7 @@ export function identityFrom(user: unknown): { google: boolean; email: string; n
   if (!g && isObj(u.app_metadata) && u.app_metadata.provider === 'google') g = meta;
   const data = g ?? {};
   const top = trimmed(u.email, 320);
-  const topSynthetic = top !== '' && isSynthetic(top);
+  const topSynthetic = top !== '' && isSyntheticEmail(top);
   let email = trimmed(data.email, 320);
   if (!email && top && !topSynthetic) email = top;
   const first = (...vals: unknown[]) => {

@@ -8,12 +8,13 @@ import { L, T, lang, num } from '../core/i18n.ts';
 import { pct, todayKey } from '../core/util.ts';
 import { coinSvg } from './frame.ts';
 import { claimDaily, dailyBonus } from '../game/achievements.ts';
-import { ladderComplete, nextLadder, nextStageTarget, STAGE_COUNT } from '../game/stageprogress.ts';
+import { ladderComplete, nextLadder, nextStageTarget } from '../game/stageprogress.ts';
 import { ROUND_SIZE, dailyCat, startRound, startStageRound } from '../game/round.ts';
 import { SG } from '../game/stageengine.ts';
 import { Ads } from '../support/ads.ts';
 import { expose } from '../core/testhook.ts';
 import { finiteOrZero } from '../core/shape.ts';
+import { STAGES_PER_CAT } from '../stages/rules.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Pure pieces.
@@ -154,7 +155,6 @@ export function viewHome(): Markup {
   const claimed = S.lastClaim === today;
   const answered = finiteOrZero(S.answered);
   const accuracy = pct(finiteOrZero(S.correct), answered);
-  const perCat = SG()?.STAGES_PER_CAT ?? STAGE_COUNT;
   const own = S.own ?? ({} as typeof S.own);
   const best = bestCategory(CATS, (id) => catStats(id));
 
@@ -194,7 +194,7 @@ export function viewHome(): Markup {
     </div>
     <button type="button" class="btn primary hm-daily" id="hm-daily"><span class="hm-daily-icon" aria-hidden="true">${trusted(ICON_PLAY)}</span><span>ابدأ الجولة اليومية</span></button>
     <div class="hm-cards">
-      ${navCard('hm-stages', ICON_STAGES, 'المراحل', L(`${perCat} مرحلة في كل قسم، واحدة ورا التانية`, `${perCat} stages in every category, unlocked in order`), 'شوف', 'go', 'stages')}
+      ${navCard('hm-stages', ICON_STAGES, 'المراحل', L(`${STAGES_PER_CAT} مرحلة في كل قسم، واحدة ورا التانية`, `${STAGES_PER_CAT} stages in every category, unlocked in order`), 'شوف', 'go', 'stages')}
       ${navCard('hm-grades', ICON_GRADES, 'مستويات الصفوف 🎓', 'من تمهيدي أول لسادسة ابتدائي، كل مستوى على قد سنّه', 'العب', 'go', 'grades')}
       ${resume}
     </div>

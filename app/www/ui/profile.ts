@@ -9,7 +9,7 @@ import { THEMES, AVATARS, FRAMES, ownedList, buyAvatar } from '../game/shop.ts';
 import { levelFromXp, xpAtLevel, levelFill } from '../game/levels.ts';
 import { rankName } from '../game/economy.ts';
 import { ACH, achProgress, watchedNumbers } from '../game/achievements.ts';
-import { stageProgress, stagesClearedTotal, STAGE_COUNT } from '../game/stageprogress.ts';
+import { stageProgress, stagesClearedTotal } from '../game/stageprogress.ts';
 import { avatarArt, pickAvatar, refreshLookRow, resolveAvatar, wornAvatar, wornFrame } from '../looks/looks.ts';
 import { NAME_MAX, cleanName, displayNameOf, profileIdentity, setName, shownName, type Identity } from '../looks/identity.ts';
 import { Sync } from '../sync/sync.ts';
@@ -21,6 +21,7 @@ import { openSheet, render, toast } from '../core/frameservices.ts';
 import { coinSvg, fragment, hideSheet, onView, setSheetClose, showSheet } from './frame.ts';
 import { tight } from './shop.ts';
 import { expose } from '../core/testhook.ts';
+import { STAGES_PER_CAT } from '../stages/rules.ts';
 
 /** The account operations this page offers; each is absent until the account module provides it. */
 type AccountOps = {
@@ -163,7 +164,7 @@ export function viewProfile(): Markup {
   const answered = Number(S.answered) || 0;
   const cats = playableCats();
   const cleared = stagesClearedTotal();
-  const stageChips = cats.map((c) => html`<button type="button" class="pf-stage-chip" data-go="stages/${c.id}"><span aria-hidden="true">${c.icon}</span><span dir="ltr">${`${stageProgress(c.id).cleared}/${STAGE_COUNT}`}</span></button>`);
+  const stageChips = cats.map((c) => html`<button type="button" class="pf-stage-chip" data-go="stages/${c.id}"><span aria-hidden="true">${c.icon}</span><span dir="ltr">${`${stageProgress(c.id).cleared}/${STAGES_PER_CAT}`}</span></button>`);
   const byCat = S.byCat && typeof S.byCat === 'object' ? S.byCat : {};
   const accRows = cats.filter((c) => (Number(byCat[c.id]?.answered) || 0) > 0).map((c) => {
     const st = byCat[c.id];
@@ -201,7 +202,7 @@ export function viewProfile(): Markup {
     </div>`)}
     ${section('المراحل', '', html`<div class="pf-card pf-stages">
       <div class="pf-stages-top">
-        <div><div class="pf-stages-n">${L(`${cleared} من ${cats.length * STAGE_COUNT}`, `${cleared} of ${cats.length * STAGE_COUNT}`)}</div>
+        <div><div class="pf-stages-n">${L(`${cleared} من ${cats.length * STAGES_PER_CAT}`, `${cleared} of ${cats.length * STAGES_PER_CAT}`)}</div>
         <div class="pf-stages-note">مرحلة عدّيتها في كل الأقسام</div></div>
         <button type="button" class="btn ghost small" data-go="stages">المراحل</button>
       </div>
