@@ -75,10 +75,6 @@ export type Eq = Infer<typeof EQ>;
 export type PlayerRecord = Infer<typeof RECORD> & { entitlements?: Record<string, unknown> };
 export type DeviceSettings = Infer<typeof DEVICE>;
 
-export const COUNT_KEYS = ['hint', 'time', 'skip', 'freeze', 'double', 'shield', 'xp2'] as const;
-
-export const defaultOwn = (): Own => OWN.def();
-export const defaultEq = (): Eq => EQ.def();
 /** The default record, fields in declaration order: loading copies back only these fields. */
 export const defaultRecord = (): PlayerRecord => RECORD.def();
 

@@ -63,8 +63,6 @@ export function grantPowerUp(k: RoundPowerUp): void {
   save();
 }
 
-export const ITEM_IDS = Object.keys(ITEM_PRICES) as ItemId[];
-
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const coins = () => Math.max(0, Number(S.coins) || 0);
 

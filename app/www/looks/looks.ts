@@ -4,7 +4,7 @@ import { Sync } from '../sync/sync.ts';
 import { html, trusted, type Markup } from '../core/dom.ts';
 import { L, T } from '../core/i18n.ts';
 import { openSheet, renderTop, slot, type SheetButton } from '../core/frameservices.ts';
-import { AVATARS, THEMES, FRAMES, firstDefaultAvatar } from './catalogue.ts';
+import { AVATARS, THEMES, FRAMES, firstDefaultAvatar } from '../core/catalogue.ts';
 import { buyFrame, buyTheme, equip } from '../game/shop.ts';
 import { expose } from '../core/testhook.ts';
 
