@@ -9,7 +9,8 @@ import { buildBank } from '../core/bank.ts';
 import { provideFrame } from '../core/frameservices.ts';
 import { setLangValue } from '../core/i18n.ts';
 import { ZV_STAGES } from '../stages/engine.ts';
-import { AVATARS, buy, buyAvatar, buyFrame, buyTheme, defaultAvatarIds, equip, firstDefaultAvatar, grantPowerUp, ownedList, powerUpStock, shopScreen, spendPowerUp, THEMES } from './shop.ts';
+import { AVATARS, buy, buyAvatar, buyFrame, buyTheme, defaultAvatarIds, equip, firstDefaultAvatar, grantPowerUp, ownedList, powerUpStock, spendPowerUp, THEMES } from './shop.ts';
+import { shopScreen } from './views.ts';
 
 const w = window as unknown as { ZV_STAGES?: unknown };
 provideFrame({

@@ -3,7 +3,8 @@
 // that wears a cosmetic wears an owned one, so the worn ids are always owned ids.
 import { S, save } from '../core/state.ts';
 import { L } from '../core/i18n.ts';
-import { renderTop, slot, toast } from '../core/frameservices.ts';
+import { renderTop, toast } from '../core/frameservices.ts';
+import { shopScreen } from './views.ts';
 import { THEMES, AVATARS, FRAMES, type Theme, type Avatar, type Frame } from '../core/catalogue.ts';
 import { play } from '../audio/audio.ts';
 import { checkAchievements } from './achievements.ts';
@@ -16,15 +17,6 @@ import { expose } from '../core/testhook.ts';
 import { STAGES_PER_CAT } from '../stages/rules.ts';
 
 export { THEMES, AVATARS, FRAMES, defaultAvatarIds, firstDefaultAvatar } from '../core/catalogue.ts';
-
-/** What the purchases ask the shop screen for; the screen registers itself when it loads. */
-export interface ShopScreen {
-  /** Redraw the shop in place when it is the screen on view; otherwise nothing. */
-  refresh(): void;
-  /** Report a shortfall of coins (with the item id where there is one). */
-  shortfall(need: number, item?: string): void;
-}
-export const shopScreen = slot<ShopScreen>();
 
 export type PowerUp = 'hint' | 'time' | 'skip' | 'freeze' | 'double' | 'shield' | 'xp2';
 export type ItemId = PowerUp | 'stageskip';

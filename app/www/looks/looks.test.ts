@@ -9,8 +9,9 @@ import { provideFrame } from '../core/frameservices.ts';
 import { setLangValue, useDictionary } from '../core/i18n.ts';
 import { readFileSync } from 'node:fs';
 import { Sync } from '../sync/sync.ts';
-import { shopScreen } from '../game/shop.ts';
-import { avatarArt, avatarSvg, frameSheet, lookRows, pickAvatar, refreshLookRow, resolveAvatar, themeSheet } from './looks.ts';
+import { shopScreen } from '../game/views.ts';
+import { lookRows } from './views.ts';
+import { avatarArt, avatarSvg, frameSheet, pickAvatar, refreshLookRow, resolveAvatar, themeSheet } from './looks.ts';
 
 useDictionary(Object.fromEntries(JSON.parse(readFileSync('app/www/i18n/en.json', 'utf8'))));
 provideFrame({
