@@ -79,7 +79,7 @@ export function makeCard(r: Partial<CardInput>): string {
   const total = Math.max(0, whole(r?.total));
   const coins = whole(r?.coins);
   const xp = whole(r?.xp);
-  const level = levelFromXp(Number(S.xp) || 0);
+  const level = levelFromXp(S.xp);
   const W = CARD_W;
   const H = CARD_H;
   const canvas = document.createElement('canvas');

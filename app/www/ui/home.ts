@@ -73,14 +73,14 @@ const ICON_AD =
 
 /** Seven dots, the first min(streak, 7) lit. */
 export function streakStrip(): Markup {
-  const lit = Math.max(0, Math.min(Math.floor(finiteOrZero(S.streak)), 7));
+  const lit = Math.max(0, Math.min(S.streak, 7));
   const dots = Array.from({ length: 7 }, (_, i) => html`<i class="${i < lit ? 'dot on' : 'dot'}"></i>`);
   return html`<span class="streak-strip" aria-hidden="true">${dots}</span>`;
 }
 
 function streakPill(): Markup {
-  const streak = Math.max(0, Math.floor(finiteOrZero(S.streak)));
-  const best = Math.max(0, Math.floor(finiteOrZero(S.bestStreak)));
+  const streak = Math.max(0, S.streak);
+  const best = Math.max(0, S.bestStreak);
   const unit = L('يوم', streak === 1 ? 'day' : 'days');
   return html`<span class="hm-pill"><span>🔥 سلسلة</span> <b class="hm-pill-num">${streak}</b> <span>${unit}</span>${
     best > 0 ? html`<span class="hm-pill-best"><span> · أفضل </span><b class="hm-pill-num">${best}</b></span>` : ''
@@ -88,7 +88,7 @@ function streakPill(): Markup {
 }
 
 function bonusCard(): Markup {
-  const streak = Math.floor(finiteOrZero(S.streak));
+  const streak = S.streak;
   const bonus = dailyBonus(streak);
   const extra = bonus - 100;
   const ext =
@@ -153,8 +153,8 @@ export function continueTarget(): { cat: string; stage: number; finished?: strin
 export function viewHome(): Markup {
   const today = todayKey();
   const claimed = S.lastClaim === today;
-  const answered = finiteOrZero(S.answered);
-  const accuracy = pct(finiteOrZero(S.correct), answered);
+  const answered = S.answered;
+  const accuracy = pct(S.correct, answered);
   const own = S.own ?? ({} as typeof S.own);
   const best = bestCategory(CATS, (id) => catStats(id));
 
@@ -204,9 +204,9 @@ export function viewHome(): Markup {
         <button type="button" class="hm-link" data-home="go" data-go="profile">كل أرقامك ←</button>
       </div>
       <div class="hm-figs">
-        <div class="hm-fig"><b class="hm-fig-num">${finiteOrZero(S.rounds)}</b> <span class="hm-fig-label">جولة</span></div>
+        <div class="hm-fig"><b class="hm-fig-num">${S.rounds}</b> <span class="hm-fig-label">جولة</span></div>
         <div class="hm-fig"><b class="hm-fig-num"><bdi dir="ltr">${accuracy}%</bdi></b> <span class="hm-fig-label">دقة</span></div>
-        <div class="hm-fig"><b class="hm-fig-num">${finiteOrZero(S.correct)}</b> <span class="hm-fig-label">إجابة صح</span></div>
+        <div class="hm-fig"><b class="hm-fig-num">${S.correct}</b> <span class="hm-fig-label">إجابة صح</span></div>
       </div>
     </section>
     <div class="hm-pair">

@@ -154,14 +154,14 @@ function achRows(): { got: number; rows: Markup[] } {
 
 export function viewProfile(): Markup {
   const id = profileIdentity();
-  const xp = Math.max(0, Number(S.xp) || 0);
+  const xp = Math.max(0, S.xp);
   const lvl = levelFromXp(xp);
   const next = xpAtLevel(lvl + 1);
   const left = Math.max(0, next - xp);
   const rank = rankName(lvl);
   const things = thingsBlock();
   const ach = achRows();
-  const answered = Number(S.answered) || 0;
+  const answered = S.answered;
   const cats = playableCats();
   const cleared = stagesClearedTotal();
   const stageChips = cats.map((c) => html`<button type="button" class="pf-stage-chip" data-go="stages/${c.id}"><span aria-hidden="true">${c.icon}</span><span dir="ltr">${`${stageProgress(c.id).cleared}/${STAGES_PER_CAT}`}</span></button>`);
@@ -181,11 +181,11 @@ export function viewProfile(): Markup {
   return tight(html`<section class="screen screen-profile">
     ${profileHeader(id)}
     ${section('مكانك فين', '', html`<div class="pf-stats pf-stats-6">
-      ${statBox(Number(S.coins) || 0, 'عملة')}
+      ${statBox(S.coins, 'عملة')}
       ${statBox(lvl, 'المستوى')}
       ${statBox(xp, 'XP')}
-      ${statBox(Number(S.streak) || 0, 'سلسلة أيام')}
-      ${statBox(Number(S.bestStreak) || 0, 'أطول سلسلة')}
+      ${statBox(S.streak, 'سلسلة أيام')}
+      ${statBox(S.bestStreak, 'أطول سلسلة')}
       ${statBox(daysPlayed(), 'يوم لعبت')}
     </div>
     <div class="pf-card pf-xp">
@@ -195,9 +195,9 @@ export function viewProfile(): Markup {
     ${section('المقتنيات', L(`${things.k} عناصر`, `${things.k} items`), things.body)}
     ${section('الإنجازات', `\u2066${ach.got}/${ACH.length}\u2069`, html`<ul class="ach-list pf-ach">${ach.rows}</ul>`)}
     ${section('أرقامك', '', html`<div class="pf-stats pf-stats-4">
-      ${statBox(Number(S.rounds) || 0, 'جولة')}
-      ${statBox(`${pct(Number(S.correct) || 0, answered)}%`, 'دقة')}
-      ${statBox(Number(S.perfect) || 0, 'جولة كاملة')}
+      ${statBox(S.rounds, 'جولة')}
+      ${statBox(`${pct(S.correct, answered)}%`, 'دقة')}
+      ${statBox(S.perfect, 'جولة كاملة')}
       ${statBox(answered, 'سؤال اتجاوب')}
     </div>`)}
     ${section('المراحل', '', html`<div class="pf-card pf-stages">

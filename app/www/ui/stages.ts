@@ -179,7 +179,7 @@ export function openStageSheet(cat: string, stage: number): void {
   if (!sg) return;
   const p = stageProgress(cat);
   const cost = sg.stageCost(stage);
-  const coins = Number(S.coins) || 0;
+  const coins = S.coins;
   if (stage !== p.unlocked + 1) {
     openSheet(
       'مرحلة مقفولة',
