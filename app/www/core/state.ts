@@ -2,7 +2,7 @@
 import { getItem, setItem, writeItem, KEYS, type WriteResult } from './storage.ts';
 import { toast } from './frameservices.ts';
 import { defaultAvatarIds, firstDefaultAvatar } from './catalogue.ts';
-import { type Infer, type Shape, bool, count, flags, ids, isPlainObject, map, obj, orNull, readNumber, text, time } from './shape.ts';
+import { type Infer, type Shape, bool, count, finiteOrZero, flags, ids, isPlainObject, map, obj, orNull, text, time } from './shape.ts';
 
 // The record's shape, written once. Loading repairs every stored field to it, the sync cycle passes an
 // account's copy through it before merging, and nothing past that checks types again. To add a field:
@@ -91,10 +91,6 @@ export type Eq = Infer<typeof EQ>;
 export type PlayerRecord = Infer<typeof RECORD> & { entitlements?: Record<string, unknown> };
 export type DeviceSettings = Infer<typeof DEVICE>;
 
-export const COUNT_KEYS = ['hint', 'time', 'skip', 'freeze', 'double', 'shield', 'xp2'] as const;
-
-export const defaultOwn = (): Own => OWN.def();
-export const defaultEq = (): Eq => EQ.def();
 /** The default record, fields in declaration order: loading copies back only these fields. */
 export const defaultRecord = (): PlayerRecord => RECORD.def();
 
@@ -343,14 +339,9 @@ export function clearLocalProgress(): boolean {
   return true;
 }
 
-const asNum = (v: unknown) => {
-  const n = readNumber(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 /** True when the record holds progress worth protecting. Also asked of an account's copy, unrepaired. */
 export function hasLocalProgress(rec: Partial<PlayerRecord> = S): boolean {
-  return asNum(rec.coins) > 0 || asNum(rec.xp) > 0 || asNum(rec.rounds) > 0 ||
+  return finiteOrZero(rec.coins) > 0 || finiteOrZero(rec.xp) > 0 || finiteOrZero(rec.rounds) > 0 ||
     (isPlainObject(rec.stages) && Object.keys(rec.stages).length > 0);
 }
 
