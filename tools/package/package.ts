@@ -154,8 +154,8 @@ async function linux(png: Buffer): Promise<string> {
   return out;
 }
 
-async function main(): Promise<void> {
-  if (!existsSync(join(HERE, 'node_modules', 'resedit'))) run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], HERE);
+/** Builds both packages; the packaging tools are installed by run.ts before this module loads. */
+export async function main(): Promise<void> {
   await buildAll({ quiet: true });
   rmSync(WORK, { recursive: true, force: true });
   mkdirSync(WORK, { recursive: true });
@@ -164,11 +164,4 @@ async function main(): Promise<void> {
   const icon = makeIco([16, 24, 32, 48, 64, 256].map((s) => renderIcon(svg, s)));
   const made = [await windows(icon), await linux(renderIcon(svg, 256))];
   for (const f of made) console.log(f.replace(`${ROOT}/`, ''));
-}
-
-if (process.argv[1] && process.argv[1].endsWith('package.ts')) {
-  main().catch((e) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exit(1);
-  });
 }
