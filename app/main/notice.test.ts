@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { messageBoxScript, NOTICE, noticeText, say, type Notice, type NoticeDeps } from './notice.ts';
+import { errorFiles, messageBoxScript, NOTICE, noticeText, say, type Notice, type NoticeDeps } from './notice.ts';
 
 const NO_ENGINE: Notice = { en: 'no engine', ar: 'مفيش متصفح' };
 
@@ -12,7 +12,7 @@ function world(over: Partial<NoticeDeps> = {}) {
     platform: 'win32',
     packaged: true,
     writeErr: (s) => void seen.err.push(s),
-    errorFile: () => '/nonexistent-root-for-test/zirvo-error.txt',
+    errorFiles: () => ['/nonexistent-root-for-test/zirvo-error.txt'],
     showBox: (l) => void seen.boxes.push(l),
     ...over,
   };
@@ -39,8 +39,11 @@ describe('telling the player why the host stops', () => {
   });
 
   it('the windowed program shows and writes the notice in Arabic first, then English', () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'zv-notice-')), 'Zirvo', 'zirvo-error.txt');
-    const { seen, deps } = world({ errorFile: () => file });
+    const root = mkdtempSync(join(tmpdir(), 'zv-notice-'));
+    // the data folder is a file here, so it cannot hold the note; the next place takes it
+    writeFileSync(join(root, 'data'), '');
+    const file = join(root, 'local', 'Zirvo', 'zirvo-error.txt');
+    const { seen, deps } = world({ errorFiles: () => [join(root, 'data', 'zirvo-error.txt'), file] });
     say(NO_ENGINE, deps);
     const [box] = seen.boxes;
     expect(box.indexOf('مفيش متصفح')).toBeGreaterThanOrEqual(0);
@@ -49,6 +52,16 @@ describe('telling the player why the host stops', () => {
     expect(note).toContain('مفيش متصفح');
     expect(note).toContain('no engine');
     expect(note).toMatch(/^\d{4}-\d\d-\d\dT/);
+  });
+
+  it('the note goes to the data folder, else the usual one, else the local application data', () => {
+    const env = { APPDATA: 'C:\\Users\\p\\AppData\\Roaming', LOCALAPPDATA: 'C:\\Users\\p\\AppData\\Local' };
+    expect(errorFiles({ ...env, ZIRVO_DATA_DIR: 'D:\\games\\zirvo' }, 'C:\\Users\\p')).toEqual([
+      'D:\\games\\zirvo\\zirvo-error.txt',
+      'C:\\Users\\p\\AppData\\Roaming\\Zirvo\\zirvo-error.txt',
+      'C:\\Users\\p\\AppData\\Local\\Zirvo\\zirvo-error.txt',
+    ]);
+    expect(errorFiles(env, 'C:\\Users\\p')).toHaveLength(2);
   });
 
   it('a windowed program with no standard error and an unwritable data folder still shows its box', () => {

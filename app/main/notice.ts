@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import path, { dirname, join } from 'node:path';
 import { dataDir } from './paths.js';
 
 /** A notice in both of the game's languages; standard error (a developer's terminal) gets the English. */
@@ -76,11 +76,24 @@ function showBoxWithScriptHost(text: string): void {
   child.unref();
 }
 
+/**
+ * The data folder's zirvo-error.txt; when that folder is the trouble (it cannot be written), the
+ * usual one, then the program's local application data, so the note is still found.
+ */
+export function errorFiles(env: Record<string, string | undefined>, home: string): string[] {
+  const p = path.win32;
+  const dirs = [dataDir('win32', env, home), dataDir('win32', { ...env, ZIRVO_DATA_DIR: '' }, home)];
+  const local = env.LOCALAPPDATA?.trim();
+  dirs.push(p.join(local || p.join(home, 'AppData', 'Local'), 'Zirvo'));
+  return [...new Set(dirs)].map((d) => p.join(d, 'zirvo-error.txt'));
+}
+
 export interface NoticeDeps {
   platform: string;
   packaged: boolean;
   writeErr: (s: string) => void;
-  errorFile: () => string;
+  /** Where the notice is written: the first of these folders' zirvo-error.txt that can be written. */
+  errorFiles: () => string[];
   showBox: (text: string) => void;
 }
 
@@ -88,7 +101,7 @@ const defaults = (): NoticeDeps => ({
   platform: process.platform,
   packaged: packaged(),
   writeErr: (s) => process.stderr.write(s),
-  errorFile: () => join(dataDir(process.platform, process.env, homedir()), 'zirvo-error.txt'),
+  errorFiles: () => errorFiles(process.env, homedir()),
   showBox: showBoxWithScriptHost,
 });
 
@@ -99,12 +112,15 @@ export function say(notice: Notice, deps: NoticeDeps = defaults()): void {
     /* a windowed program has no standard error */
   }
   if (deps.platform !== 'win32' || !deps.packaged) return;
-  try {
-    const file = deps.errorFile();
-    mkdirSync(join(file, '..'), { recursive: true });
-    writeFileSync(file, `${new Date().toISOString()}\r\n${noticeText(notice)}\r\n`);
-  } catch {
-    /* the box below still tells */
+  const note = `${new Date().toISOString()}\r\n${noticeText(notice)}\r\n`;
+  for (const file of deps.errorFiles()) {
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, note);
+      break;
+    } catch {
+      /* the next place, and the box below, still tell */
+    }
   }
   try {
     deps.showBox(noticeText(notice));

@@ -3,16 +3,19 @@
 // they are installed first, exactly as locked, and only then is the packaging code loaded.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
+import { ROOT } from '../content/sources.ts';
 
-const HERE = dirname(fileURLToPath(import.meta.url));
+const HERE = join(ROOT, 'tools', 'package');
 
-/** Whether every package the lock names is installed at its locked version. */
+/**
+ * Whether every package the lock requires is installed at its locked version (optional ones are
+ * builds for other systems, which npm leaves out).
+ */
 export function toolsInstalled(dir: string): boolean {
   try {
-    const lock = JSON.parse(readFileSync(join(dir, 'package-lock.json'), 'utf8')) as { packages?: Record<string, { version?: string }> };
-    const wanted = Object.entries(lock.packages ?? {}).filter(([p]) => p.startsWith('node_modules/'));
+    const lock = JSON.parse(readFileSync(join(dir, 'package-lock.json'), 'utf8')) as { packages?: Record<string, { version?: string; optional?: boolean }> };
+    const wanted = Object.entries(lock.packages ?? {}).filter(([p, info]) => p.startsWith('node_modules/') && !info.optional);
     return wanted.every(([p, info]) => {
       const file = join(dir, p, 'package.json');
       return existsSync(file) && (JSON.parse(readFileSync(file, 'utf8')) as { version?: string }).version === info.version;
@@ -37,14 +40,14 @@ function checkSystemTools(): void {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
-  try {
+if (process.argv[1] && resolve(process.argv[1]) === join(HERE, 'run.ts')) {
+  (async () => {
     checkSystemTools();
     installTools();
     const { main } = await import('./package.ts');
     await main();
-  } catch (e) {
+  })().catch((e) => {
     console.error(e instanceof Error ? e.message : e);
     process.exit(1);
-  }
+  });
 }
