@@ -1,7 +1,7 @@
 // The players' packages: what they hold, the Windows installer and the installed program under Wine
 // (which has no Edge), and the Linux archive unpacked and started in a real window.
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -175,6 +175,12 @@ describe('the Windows installer under Wine', () => {
   it.each([
     ['no engine', { ZIRVO_BROWSER: '' }, async () => {}, NOTICE.noEngine()],
     [
+      'its host missing',
+      {},
+      async () => renameSync(join(installDir(), 'app', 'zirvo-host.exe'), join(installDir(), 'app', 'zirvo-host.exe.away')),
+      { en: "Zirvo's files are incomplete", ar: 'ملفات زيرفو ناقصة' },
+    ],
+    [
       'a data folder that cannot be written',
       // a file stands where the data folder should be made (and any program stands in for the engine)
       { ZIRVO_DATA_DIR: 'C:\\windows\\win.ini\\Zirvo', ZIRVO_BROWSER: 'C:\\windows\\system32\\notepad.exe' },
@@ -203,6 +209,8 @@ describe('the Windows installer under Wine', () => {
       expect((await started).code).not.toBe(0);
       expect(tempFiles().filter((f) => !before.includes(f))).toEqual([]);
     } finally {
+      const away = join(installDir(), 'app', 'zirvo-host.exe.away');
+      if (existsSync(away)) renameSync(away, join(installDir(), 'app', 'zirvo-host.exe'));
       await wine(['reg', 'delete', HOST_EXE, '/f']);
       await wine(['taskkill', '/f', '/im', 'wscript.exe']);
     }
