@@ -64,6 +64,16 @@ describe('telling the player why the host stops', () => {
     expect(errorFiles(env, 'C:\\Users\\p')).toHaveLength(2);
   });
 
+  it('a second start that only brings the window forward is no failure: noted, but no box', () => {
+    const root = mkdtempSync(join(tmpdir(), 'zv-notice-'));
+    const { seen, deps } = world({ errorFiles: () => [join(root, 'zirvo-error.txt')] });
+    say(NOTICE.alreadyRunning(false), deps);
+    expect(seen.boxes).toEqual([]);
+    expect(readFileSync(join(root, 'zirvo-error.txt'), 'utf8')).toContain('already running');
+    say(NOTICE.noEngine(), deps);
+    expect(seen.boxes).toHaveLength(1);
+  });
+
   it('a windowed program with no standard error and an unwritable data folder still shows its box', () => {
     const { seen, deps } = world({
       writeErr: () => {

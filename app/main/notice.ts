@@ -11,6 +11,8 @@ import { dataDir } from './paths.js';
 export interface Notice {
   en: string;
   ar: string;
+  /** false for news that is no failure (the window the player asked for is already in front): no box */
+  box?: boolean;
 }
 
 /** Whether this is the packaged Windows program (the runtime with the host sealed in). */
@@ -122,6 +124,7 @@ export function say(notice: Notice, deps: NoticeDeps = defaults()): void {
       /* the next place, and the box below, still tell */
     }
   }
+  if (notice.box === false) return;
   try {
     deps.showBox(noticeText(notice));
   } catch {
@@ -164,8 +167,8 @@ export const NOTICE = {
   }),
   alreadyRunning: (challenge: boolean): Notice =>
     challenge
-      ? { en: 'Zirvo is already running; the challenge opens in its window.', ar: 'زيرفو شغّال بالفعل؛ التحدي هيتفتح في شباكه.' }
-      : { en: 'Zirvo is already running; its window was brought forward.', ar: 'زيرفو شغّال بالفعل؛ شباكه اتقدّم قدامك.' },
+      ? { en: 'Zirvo is already running; the challenge opens in its window.', ar: 'زيرفو شغّال بالفعل؛ التحدي هيتفتح في شباكه.', box: false }
+      : { en: 'Zirvo is already running; its window was brought forward.', ar: 'زيرفو شغّال بالفعل؛ شباكه اتقدّم قدامك.', box: false },
   lockHeld: (dir: string): Notice => ({
     en: `Zirvo did not start: another launch holds its data folder ${dir} and does not answer; try again in a moment.`,
     ar: `زيرفو مبدأش: فيه تشغيل تاني ماسك فولدر بياناته ${dir} ومش بيرد؛ جرّب تاني كمان شوية.`,

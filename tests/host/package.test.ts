@@ -222,12 +222,11 @@ describe('the Windows installer under Wine', () => {
     try {
       await until('the first instance holding its lock', () => existsSync(join(dataDir(), 'instance.lock')), 60_000, 250);
       rmSync(join(dataDir(), 'zirvo-error.txt'), { force: true });
-      const second = wine([join(installDir(), 'Zirvo.exe')], { ZIRVO_BROWSER: 'C:\\windows\\system32\\notepad.exe' }, 60_000);
-      // the second start says so in its box (the program is windowed) and leaves
-      await until('the box on screen', () => windowsTitled(/^Zirvo$/).length > 0, 60_000, 250);
+      const second = await wine([join(installDir(), 'Zirvo.exe')], { ZIRVO_BROWSER: 'C:\\windows\\system32\\notepad.exe' }, 60_000);
+      // the second start notes it and leaves; no box, since nothing failed
+      expect(second.code).toBe(0);
       expect(readFileSync(join(dataDir(), 'zirvo-error.txt'), 'utf8')).toContain(NOTICE.alreadyRunning(false).en);
-      await answerBox(/^Zirvo$/);
-      expect((await second).code).toBe(0);
+      expect(windowsTitled(/^Zirvo$/)).toEqual([]);
     } finally {
       first.kill('SIGKILL');
       for (const exe of ['Zirvo.exe', 'zirvo-host.exe', 'notepad.exe', 'wscript.exe']) await wine(['taskkill', '/f', '/im', exe]);
