@@ -1,7 +1,34 @@
 // Small helpers both services share: bounded body reading, answers, listening on a port.
 import http from 'node:http';
+import { listen, listenWanted } from '../app/system/http.ts';
+
+// (listening is the same for every loopback server of the game: one copy, shared with `npm run serve`)
+export { listen, listenWanted };
 
 export class BodyTooLarge extends Error {}
+
+export interface TimeLimits {
+  /** Seconds a client has to send a request's headers. */
+  headerSeconds: number;
+  /** Seconds a client has to send a whole request, body included. */
+  requestSeconds: number;
+}
+
+/**
+ * A server that closes connections whose headers or body trickle in past the limits (with a 408 when
+ * the answer can still be sent). The engine checks its connections every so often; that check runs
+ * often enough here for a slow client to be cut close to its limit, not up to half a minute later.
+ */
+export function createServer(limits: TimeLimits, handler: http.RequestListener): http.Server {
+  const headerMs = Math.max(1, Math.round(limits.headerSeconds * 1000));
+  const requestMs = Math.max(headerMs, Math.round(limits.requestSeconds * 1000));
+  const server = http.createServer({ connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headerMs / 4))) }, handler);
+  server.headersTimeout = headerMs;
+  server.requestTimeout = requestMs;
+  // An idle kept-alive connection is closed no later than a slow one would be.
+  server.keepAliveTimeout = Math.min(server.keepAliveTimeout, headerMs);
+  return server;
+}
 
 /** Reads the whole body, refusing (before reading on) anything over `limit` bytes. */
 export function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
@@ -52,6 +79,28 @@ export function parseJson(buf: Buffer): unknown {
   }
 }
 
+/**
+ * How deeply a JSON text nests its lists and objects, counted without building anything (strings are
+ * skipped, so brackets inside them do not count). Meant for texts that already parse.
+ */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // a backslash escapes the next character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      depth++;
+      if (depth > max) max = depth;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return max;
+}
+
 export type Headers = Record<string, string | number>;
 
 export function sendJson(res: http.ServerResponse, status: number, body: unknown, headers: Headers = {}): void {
@@ -69,27 +118,6 @@ export function sendEmpty(res: http.ServerResponse, status: number, headers: Hea
   if (res.headersSent) return;
   res.writeHead(status, { 'Content-Length': 0, ...headers });
   res.end();
-}
-
-export function listen(server: http.Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      const addr = server.address();
-      resolve(typeof addr === 'object' && addr ? addr.port : port);
-    });
-  });
-}
-
-/** The wanted port, or any free one when the default is taken and no port was asked for. */
-export async function listenWanted(server: http.Server, port: number, asked: boolean, host: string): Promise<number> {
-  try {
-    return await listen(server, port, host);
-  } catch (e: any) {
-    if (e?.code !== 'EADDRINUSE' || asked) throw e;
-    return listen(server, 0, host);
-  }
 }
 
 export function closeServer(server: http.Server): Promise<void> {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { HOST_READY_EVENT, LAUNCH_MARK, launchInstallExpression, launchUrl } from './bridge.ts';
+import { HOST_READY_EVENT, LAUNCH_MARK, launchInstallExpression, launchUrl } from './launch.ts';
 import * as page from '../www/core/platform.ts';
 
 const PAGE = 'file:///opt/zirvo/www/index.html';

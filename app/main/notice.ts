@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import path, { dirname, join } from 'node:path';
-import { dataDir } from './paths.js';
+import { dataDir } from '../system/paths.js';
 
 /** A notice in both of the game's languages; standard error (a developer's terminal) gets the English. */
 export interface Notice {
