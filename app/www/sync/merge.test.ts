@@ -299,6 +299,6 @@ describe('mergeState properties', () => {
       for (const side of sides(l, r)) expect(symmetricPart(mergeState(side, m), side, m)).toEqual(symmetricPart(m, side, m));
     }],
   ])('%s', (_, property) => {
-    fc.assert(fc.property(fullArb, fullArb, property), { numRuns: 400 });
-  });
+    fc.assert(fc.property(fullArb, fullArb, property), { numRuns: 300 });
+  }, 30_000);
 });

@@ -389,6 +389,28 @@ describe('pull, push and the lock', () => {
     expect(JSON.stringify(S)).toBe(before);
   });
 
+  it('every text sent is well-formed: a lone surrogate in a name or a key becomes U+FFFD', async () => {
+    S.displayName = 'Mo\uD83D';
+    S.byCat = { ['\uDE00x']: { answered: 1, correct: 1, rounds: 1 } };
+    Sync.serverUpdatedAt = 'T0';
+    answer(json(200, [{ updated_at: 'T1' }]));
+    expect(await Sync.push()).toBe(true);
+    const body = calls[0].body!;
+    expect(body).not.toMatch(/\\ud[89ab]|\\ud[c-f]/i);
+    const sent = JSON.parse(body);
+    expect(sent.state.displayName).toBe('Mo\uFFFD');
+    expect(Object.keys(sent.state.byCat)).toEqual(['\uFFFDx']);
+    expect(S.displayName).toBe('Mo\uD83D');
+  });
+
+  it('a copy the database hands back in its own key order is in sync', async () => {
+    S.byCat = { games: { answered: 8, correct: 5, rounds: 1 }, tech: { answered: 8, correct: 2, rounds: 1 } };
+    S.ach = { first: true, streak3: true };
+    const reverse = (v: any): any => (v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.keys(v).reverse().map((k) => [k, reverse(v[k])])) : v);
+    answer(json(200, [row(reverse(JSON.parse(JSON.stringify(Sync.stateBlob()))))]), json(200, [{ updated_at: 'T1' }]));
+    expect(await Sync.pullMerge()).toBe('in-sync');
+  });
+
   it('a copy with a switched language is taken up', async () => {
     S.lang = 'ar';
     S.langAt = 5;
