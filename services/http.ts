@@ -1,5 +1,9 @@
 // Small helpers both services share: bounded body reading, answers, listening on a port.
 import http from 'node:http';
+import { listen, listenWanted } from '../app/system/http.ts';
+
+// (listening is the same for every loopback server of the game: one copy, shared with `npm run serve`)
+export { listen, listenWanted };
 
 export class BodyTooLarge extends Error {}
 
@@ -69,27 +73,6 @@ export function sendEmpty(res: http.ServerResponse, status: number, headers: Hea
   if (res.headersSent) return;
   res.writeHead(status, { 'Content-Length': 0, ...headers });
   res.end();
-}
-
-export function listen(server: http.Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      const addr = server.address();
-      resolve(typeof addr === 'object' && addr ? addr.port : port);
-    });
-  });
-}
-
-/** The wanted port, or any free one when the default is taken and no port was asked for. */
-export async function listenWanted(server: http.Server, port: number, asked: boolean, host: string): Promise<number> {
-  try {
-    return await listen(server, port, host);
-  } catch (e: any) {
-    if (e?.code !== 'EADDRINUSE' || asked) throw e;
-    return listen(server, 0, host);
-  }
 }
 
 export function closeServer(server: http.Server): Promise<void> {

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { dataDir } from '../app/main/paths.ts';
+import { dataDir } from '../app/system/paths.ts';
 import { start } from './index.ts';
 
 function usage(msg: string): never {

@@ -4,7 +4,7 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { contentType, resolveRequest, webPage } from '../app/main/serve.ts';
+import { contentType, resolveRequest, webPage } from '../app/system/http.ts';
 import { sha256 } from './auth.ts';
 import type { Db } from './db.ts';
 import { BodyTooLarge, clientAddr, esc, parseJson, readBody, sendEmpty, sendJson, sendText } from './http.ts';

@@ -5,7 +5,8 @@
 // go to the host over a protocol binding that the page cannot name.
 import { openCredentialStore, MAX_SESSION_TEXT, type CredentialStore } from './credentials.js';
 import { payloadObject } from './bridge.js';
-import type { Env, Platform } from './paths.js';
+import type { Env, Platform } from '../system/paths.js';
+import { CREDENTIALS_GLOBAL, HOST_SETTINGS_GLOBAL, type HostSettings } from '../contract/shell.js';
 
 /** Environment variables the page's settings come from, by the name the page uses. */
 export const PAGE_SETTINGS: Record<string, string> = {
@@ -18,8 +19,8 @@ export const PAGE_SETTINGS: Record<string, string> = {
   DOWNLOAD_URL: 'ZIRVO_DOWNLOAD_URL',
 };
 
-export function pageSettings(env: Env): Record<string, string> {
-  const out: Record<string, string> = {};
+export function pageSettings(env: Env): HostSettings {
+  const out: HostSettings = {};
   for (const [name, variable] of Object.entries(PAGE_SETTINGS)) {
     const v = env[variable]?.trim();
     if (v && v.length <= 2048) out[name] = v;
@@ -39,12 +40,17 @@ export function parseAccountMessage(payload: string): AccountMessage | null {
 }
 
 export function accountScript(binding: string, settings: Record<string, string>, session: string | null): string {
-  const cfg = JSON.stringify({ binding, settings, session });
+  const cfg = JSON.stringify({ binding, settings, session, globals: { settings: HOST_SETTINGS_GLOBAL, credentials: CREDENTIALS_GLOBAL } });
   return `(() => { const __name = (f) => f; (${installAccount.toString()})(${cfg}); })();`;
 }
 
 // Runs inside the page.
-function installAccount(cfg: { binding: string; settings: Record<string, string>; session: string | null }): void {
+function installAccount(cfg: {
+  binding: string;
+  settings: Record<string, string>;
+  session: string | null;
+  globals: { settings: string; credentials: string };
+}): void {
   const g = globalThis as any;
   const send = g[cfg.binding];
   try {
@@ -63,8 +69,8 @@ function installAccount(cfg: { binding: string; settings: Record<string, string>
   };
   const define = (name: string, value: unknown) =>
     Object.defineProperty(g, name, { value: Object.freeze(value), enumerable: false, writable: false, configurable: false });
-  define('zvHostSettings', { ...cfg.settings });
-  define('zvCredentials', {
+  define(cfg.globals.settings, { ...cfg.settings });
+  define(cfg.globals.credentials, {
     read: () => session,
     write: (text: unknown) => {
       if (typeof text !== 'string') return;

@@ -6,6 +6,7 @@
 // Page-to-host messages travel over two protocol bindings whose random names
 // the script captures and deletes before any page script runs, so the page
 // can only reach them through the functions below.
+import { CHANNEL_FULLSCREEN, CHANNEL_TOGGLE, FULLSCREEN_EVENT, SHELL_GLOBAL } from '../contract/shell.js';
 
 export type BridgeNames = {
   /** binding for the bridge channel ("zv:toggle-fullscreen") */
@@ -26,8 +27,7 @@ export type DurableConfig = {
   copy: Record<string, { seq: number; text: string | null }>;
 };
 
-export const CHANNEL_TOGGLE = 'zv:toggle-fullscreen';
-export const CHANNEL_FULLSCREEN = 'zv:fullscreen';
+export { CHANNEL_FULLSCREEN, CHANNEL_TOGGLE };
 
 export type GuardMessage = { t: 'f11' } | { t: 'open'; url: string } | { t: 'resize' };
 
@@ -56,50 +56,8 @@ export function deliverExpression(names: BridgeNames, on: boolean): string {
   return `void globalThis[${JSON.stringify(names.receiver)}]?.(${JSON.stringify(CHANNEL_FULLSCREEN)}, ${on ? 'true' : 'false'})`;
 }
 
-/**
- * The mark in the address of the document the engine opens at launch. The engine starts loading that
- * document before the host is attached, so the scripts the host gives every new document may come
- * too late for it; a page opened with the mark waits for the host before its start-up runs.
- */
-export const LAUNCH_MARK = 'zvhost';
-/** The event that tells a waiting page that the host's globals are in place. */
-export const HOST_READY_EVENT = 'zv-host';
-
-/** The address the engine opens at launch: the game's page with the mark, and the first load's fragment. */
-export function launchUrl(pageUrl: string, fragment = ''): string {
-  return `${pageUrl}?${LAUNCH_MARK}${fragment}`;
-}
-
-/** A test, in the page, that the window shows the launch document (the game's page with the mark). */
-export function launchDocumentTest(): string {
-  return `(location.protocol === 'file:' && new URLSearchParams(location.search).has(${JSON.stringify(LAUNCH_MARK)}))`;
-}
-
-/** A test, in the page, that the top document already has the host's globals (the account's and the bridge). */
-export function hostGlobalsTest(): string {
-  return `(globalThis.top === globalThis && 'zvHostSettings' in globalThis && 'zvShell' in globalThis)`;
-}
-
-/**
- * The expression that completes the launch document: whichever of the host's scripts it has not had
- * yet (the account's globals first, then the bridge), the address without the mark, then the event its
- * start-up waits for. It is true once the game's page has everything, false while the window still
- * shows an earlier document or while the bridge cannot install itself.
- */
-export function launchInstallExpression(bridge: string, account: string): string {
-  return (
-    `(() => { const g = globalThis; if (g.top !== g || !${launchDocumentTest()}) return false;` +
-    ` if (!('zvHostSettings' in g)) { ${account} } if (!('zvShell' in g)) { ${bridge} }` +
-    // (a bridge that could not install itself, its bindings missing, leaves the document as it was)
-    ` if (!${hostGlobalsTest()}) return false;` +
-    // the address loses the mark: a later load of the page has the host's scripts from its start
-    ` try { history.replaceState(history.state, '', location.href.split(/[?#]/)[0] + location.hash); } catch {}` +
-    ` g.dispatchEvent(new Event(${JSON.stringify(HOST_READY_EVENT)})); return true; })()`
-  );
-}
-
 export function bridgeScript(names: BridgeNames, mac: boolean, durable: DurableConfig | null = null): string {
-  const cfg = JSON.stringify({ ...names, mac, toggle: CHANNEL_TOGGLE, report: CHANNEL_FULLSCREEN, durable });
+  const cfg = JSON.stringify({ ...names, mac, toggle: CHANNEL_TOGGLE, report: CHANNEL_FULLSCREEN, event: FULLSCREEN_EVENT, shell: SHELL_GLOBAL, durable });
   // The function is shipped as its source text; a no-op __name keeps it
   // working if a bundler adds name helpers to it.
   return `(() => { const __name = (f) => f; (${installBridge.toString()})(${cfg}); })();`;
@@ -114,6 +72,8 @@ function installBridge(cfg: {
   mac: boolean;
   toggle: string;
   report: string;
+  event: string;
+  shell: string;
   durable: DurableConfig | null;
 }): void {
   const g = globalThis as any;
@@ -151,12 +111,12 @@ function installBridge(cfg: {
       },
       platform: 'windows',
     });
-    Object.defineProperty(g, 'zvShell', { value: shell, enumerable: true, writable: false, configurable: false });
+    Object.defineProperty(g, cfg.shell, { value: shell, enumerable: true, writable: false, configurable: false });
     Object.defineProperty(g, cfg.receiver, {
       value: (channel: string, value: unknown) => {
         if (channel !== cfg.report) return;
         fs = value === true;
-        g.dispatchEvent(new CustomEvent('zv-fullscreen', { detail: fs }));
+        g.dispatchEvent(new CustomEvent(cfg.event, { detail: fs }));
       },
       enumerable: false,
       writable: false,

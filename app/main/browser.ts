@@ -1,6 +1,6 @@
 // Finding a Chromium-family engine on the machine and building its command line.
 import path from 'node:path';
-import type { Env, Platform } from './paths.js';
+import type { Env, Platform } from '../system/paths.js';
 
 const LINUX_NAMES = [
   'chromium',

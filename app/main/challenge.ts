@@ -2,7 +2,7 @@
 // "{site}/c/{payload}" on the configured public site is taken, and only its payload travels on, as
 // the page's "#c=" fragment. Everything else about a link is outside input and is dropped.
 import { CONFIG } from '../www/config.ts';
-import type { Env } from './paths.js';
+import type { Env } from '../system/paths.js';
 
 /** The longest payload the game reads; a real round's is a few hundred characters. */
 export const MAX_PAYLOAD = 8192;

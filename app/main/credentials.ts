@@ -6,7 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, wri
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Env, Platform } from './paths.js';
+import type { Env, Platform } from '../system/paths.js';
 
 export const AUTH_KEY = 'zv_auth_v1';
 export const CREDENTIAL_SERVICE = 'Zirvo';

@@ -2,7 +2,7 @@
 // downloads folder (the XDG download directory on Linux).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Env, Platform } from './paths.js';
+import type { Env, Platform } from '../system/paths.js';
 
 /** The downloads folder named in an XDG user-dirs.dirs text, with $HOME expanded; null when absent. */
 export function xdgDownloadDir(userDirs: string, home: string): string | null {

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Env, Platform } from './paths.js';
+import type { Env, Platform } from '../system/paths.js';
 
 export type LinkAction = 'proceed' | 'external' | 'block';
 

@@ -9,7 +9,7 @@ import { challengeFromArgs, siteAddress } from './challenge.js';
 import { ControlPathError, startControl } from './control.js';
 import { prepareDataDir, reasonOf } from './datadir.js';
 import { claimInstance, LockError } from './instance.js';
-import { dataDir, profileDir } from './paths.js';
+import { dataDir, profileDir } from '../system/paths.js';
 import { downloadsDir } from './downloads.js';
 import { statePath } from './state.js';
 import { GameWindow } from './window.js';

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dataDir } from './paths.js';
+import { dataDir } from '../system/paths.js';
 
 /** Whether this is the packaged Windows program (the runtime with the host sealed in). */
 function packaged(): boolean {

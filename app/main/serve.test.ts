@@ -3,7 +3,8 @@ import type http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentType, createServer, listen, parseRange, resolveRequest, webPage } from './serve.ts';
+import { createServer } from './serve.ts';
+import { contentType, listen, parseRange, resolveRequest, webPage } from '../system/http.ts';
 
 describe('request paths', () => {
   const root = '/srv/www';

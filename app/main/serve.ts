@@ -5,95 +5,10 @@ import http from 'node:http';
 import path from 'node:path';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentType, listenWanted, LOOPBACK, parseRange, resolveRequest, webPage } from '../system/http.js';
 
-export const HOST = '127.0.0.1';
+export const HOST = LOOPBACK;
 export const DEFAULT_PORT = 8777;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.htm': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-  '.wav': 'audio/wav',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-};
-
-export function contentType(file: string): string {
-  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
-
-/**
- * The file a request path names inside `root`, or null when the path is
- * malformed or would leave the root. A path ending in "/" names its index.html.
- */
-export function resolveRequest(root: string, rawUrl: string): string | null {
-  const q = rawUrl.search(/[?#]/);
-  const rawPath = q >= 0 ? rawUrl.slice(0, q) : rawUrl;
-  if (!rawPath.startsWith('/')) return null;
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(rawPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const parts = decoded.split('/');
-  if (parts.some((p) => p === '..')) return null;
-  let rel = parts.filter((p) => p !== '' && p !== '.').join('/');
-  if (decoded.endsWith('/')) rel = rel ? `${rel}/index.html` : 'index.html';
-  const full = path.resolve(root, rel);
-  const back = path.relative(root, full);
-  if (back.startsWith('..') || path.isAbsolute(back)) return null;
-  return full;
-}
-
-/**
- * The page as a web server hands it out. The built page asks for its fonts ahead in the form a page
- * opened from a local file needs; over http a font is fetched in cors mode, and a preload must say so
- * to match it, or every font is read twice.
- */
-export function webPage(html: string): string {
-  return html.replace(/<link rel="preload"([^>]*)>/g, (tag, attrs: string) =>
-    /\bas="font"/.test(attrs) && !/\bcrossorigin\b/.test(attrs) ? `<link rel="preload"${attrs} crossorigin>` : tag,
-  );
-}
-
-/** A single "bytes=" range, or null for a whole answer; 'bad' when it cannot be met. */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return 'bad';
-  let start: number;
-  let end: number;
-  if (m[1] === '') {
-    const n = Number(m[2]);
-    if (n === 0) return 'bad';
-    start = Math.max(0, size - n);
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  }
-  if (start > end || start >= size) return 'bad';
-  return { start, end };
-}
 
 export function createServer(root: string): http.Server {
   const realRoot = realpathSync(root);
@@ -155,17 +70,6 @@ export function createServer(root: string): http.Server {
   });
 }
 
-export function listen(server: http.Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, HOST, () => {
-      server.off('error', reject);
-      const addr = server.address();
-      resolve(typeof addr === 'object' && addr ? addr.port : port);
-    });
-  });
-}
-
 async function main(): Promise<void> {
   const root = join(dirname(fileURLToPath(import.meta.url)), 'www');
   try {
@@ -181,13 +85,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const server = createServer(root);
-  let port: number;
-  try {
-    port = await listen(server, wanted);
-  } catch (e: any) {
-    if (e?.code !== 'EADDRINUSE' || asked) throw e;
-    port = await listen(server, 0); // the usual port is taken: any free one will do
-  }
+  // (the usual port taken, any free one will do)
+  const port = await listenWanted(server, wanted, !!asked, HOST);
   process.stdout.write(`Zirvo is served at http://${HOST}:${port}/ (this machine only; Ctrl+C stops it)\n`);
 }
 

@@ -6,7 +6,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type http from 'node:http';
-import { createServer, listen } from '../../app/main/serve.ts';
+import { createServer } from '../../app/main/serve.ts';
+import { listen } from '../../app/system/http.ts';
 import { pageUrl, ROOT, useBrowser } from './browser.ts';
 
 const browserOf = useBrowser();

@@ -6,7 +6,7 @@
 // at once never drop each other's play.
 import { S, afterSave, save, hasLocalProgress, clearLocalProgress, repairBlob } from '../core/state.ts';
 import { setLangValue } from '../core/i18n.ts';
-import { render, renderTop, toast } from '../core/frame.ts';
+import { render, renderTop, toast } from '../core/frameservices.ts';
 import { Session, fail, identityFrom, text, type SessionRecord } from './session.ts';
 import { blobOfRow, profileRow, stateBlob, takeMerged } from './blob.ts';
 import { isObj, mergeState, type Obj } from './merge.ts';

@@ -1,5 +1,8 @@
 // Which surface the screens run on: the desktop program, the Android shell or the public web site.
 import { CONFIG } from '../config.ts';
+import { HOST_READY_EVENT, LAUNCH_MARK, type HostGlobals } from '../../contract/shell.ts';
+
+export { HOST_READY_EVENT, LAUNCH_MARK };
 
 /** The fixed host under which the Android web view serves an app's own packaged files. */
 export const ANDROID_ASSET_HOST = 'appassets.androidplatform.net';
@@ -13,11 +16,6 @@ export function shellPlatform(): 'windows' | 'android' | 'web' {
   return 'web';
 }
 
-/** The mark the desktop host puts in the address of the page its engine opens at launch. */
-export const LAUNCH_MARK = 'zvhost';
-/** The event the host sends once its globals are in place. */
-export const HOST_READY_EVENT = 'zv-host';
-
 /**
  * True while the page was opened by the desktop host at launch and the host's globals (its bridge and
  * its settings) are not yet in place: start-up, which reads the saves and the settings, waits for them.
@@ -25,7 +23,7 @@ export const HOST_READY_EVENT = 'zv-host';
 export function waitsForHost(): boolean {
   if (typeof location === 'undefined' || location.protocol !== 'file:') return false;
   if (!new URLSearchParams(location.search).has(LAUNCH_MARK)) return false;
-  const g = globalThis as { zvShell?: unknown; zvHostSettings?: unknown };
+  const g = globalThis as HostGlobals;
   return !(g.zvShell && g.zvHostSettings);
 }
 
