@@ -7,7 +7,7 @@ import path from 'node:path';
 import { contentType, resolveRequest, webPage } from '../app/system/http.ts';
 import { sha256 } from './auth.ts';
 import type { Db } from './db.ts';
-import { BodyTooLarge, clientAddr, esc, parseJson, readBody, sendEmpty, sendJson, sendText } from './http.ts';
+import { BodyTooLarge, createServer, clientAddr, esc, parseJson, readBody, sendEmpty, sendJson, sendText } from './http.ts';
 import type { ServiceSettings, Versions } from './settings.ts';
 
 export interface Site {
@@ -126,7 +126,7 @@ export function createSite(db: Db, settings: ServiceSettings): Site {
     return wwwRoot;
   };
 
-  const server = http.createServer((req, res) => {
+  const server = createServer(settings, (req, res) => {
     handle(req, res).catch((e) => {
       if (e instanceof BodyTooLarge) {
         res.setHeader('Connection', 'close');
@@ -137,8 +137,6 @@ export function createSite(db: Db, settings: ServiceSettings): Site {
       sendJson(res, 500, { error: 'internal error' }, CORS);
     });
   });
-  server.requestTimeout = 30_000;
-  server.headersTimeout = 15_000;
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
     const method = req.method ?? 'GET';

@@ -200,6 +200,17 @@ describe('sign-in by the link flow', () => {
     expect((await rowOf(s.id)).state).toEqual(account);
 
     await d.page.click(`text=${label}`);
+    if (how === 'account') {
+      // The reset waits for a confirmation that names what goes; "Back" returns to the question with
+      // nothing touched.
+      await d.page.waitForSelector('[data-conflict-confirm]');
+      expect(await d.page.textContent('#sheet-card .sheet-body')).toContain('80 عملة');
+      await d.page.click('[data-conflict-back]');
+      await d.page.waitForSelector('[data-conflict-ask]');
+      expect([(await S(d.page)).coins, await hook(d.page, 'H.Sync.holdPush')]).toEqual([80, true]);
+      await d.page.click(`text=${label}`);
+      await d.page.click('[data-conflict-erase]');
+    }
     await expect.poll(() => toastText(d.page), { timeout: 15000 }).toBe('اتظبط — تقدمك متزامن');
     const rec = await S(d.page);
     expect(rec.owner).toBe(s.id);

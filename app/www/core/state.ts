@@ -1,5 +1,6 @@
 // The player record S and the device settings DEV: their declared shape, load with repair, save, reset.
-import { getItem, setItem, KEYS } from './storage.ts';
+import { getItem, setItem, writeItem, KEYS, type WriteResult } from './storage.ts';
+import { toast } from './frameservices.ts';
 import { defaultAvatarIds, firstDefaultAvatar } from './catalogue.ts';
 import { type Infer, type Shape, bool, count, flags, ids, isPlainObject, map, obj, orNull, readNumber, text, time } from './shape.ts';
 
@@ -164,13 +165,30 @@ export function afterSave(fn: () => void): void {
   saveListeners.push(fn);
 }
 
-/** Writes S whole and lets the listeners (the account upload) follow. A refused write is ignored. */
+/** What the player is told, once a run, when the device's store has no room left for a save. */
+export const STORAGE_FULL_TEXT = 'مساحة التخزين على الجهاز مليانة';
+let toldFull = false;
+
+/**
+ * A save the store refused for want of room: the game goes on with the record in memory (the host,
+ * where there is one, still keeps its own copy, and a signed-in player's upload still runs), and the
+ * player hears of it once rather than at every answer.
+ */
+function noteWrite(result: WriteResult): void {
+  if (result !== 'full' || toldFull) return;
+  toldFull = true;
+  toast(STORAGE_FULL_TEXT);
+}
+
+/** Writes S whole and lets the listeners (the account upload) follow. A refused write leaves S as it is. */
 export function save(): void {
+  let text: string | null = null;
   try {
-    setItem(KEYS.app, JSON.stringify(S));
+    text = JSON.stringify(S);
   } catch {
     /* a record that cannot be written stays correct in memory */
   }
+  if (text !== null) noteWrite(writeItem(KEYS.app, text));
   for (const fn of saveListeners) {
     try {
       fn();
@@ -196,7 +214,7 @@ export function loadDevice(): void {
 }
 
 export function saveDevice(): void {
-  setItem(KEYS.device, JSON.stringify(DEV));
+  noteWrite(writeItem(KEYS.device, JSON.stringify(DEV)));
 }
 
 // What a reset leaves out: these read as their defaults while absent.

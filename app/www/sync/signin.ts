@@ -156,4 +156,4 @@ export function showSessionEnded(): void {
 }
 
 provideAccountSheets({ confirmDeleteAccount, googleSheet });
-expose({ Sync, mergeState, numMax, mergeKeys, mergeEq, pickLater, laterName, mergeOwn, mergeNested, googleSheet, confirmDeleteAccount, showSessionEnded, stopLinkPoll });
+expose({ Sync, mergeState, numMax, mergeKeys, mergeEq, pickLater, laterName, mergeOwn, mergeNested, googleSheet, confirmDeleteAccount, showSessionEnded, stopLinkPoll, askAboutConflict });
