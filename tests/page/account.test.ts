@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServices, type TestServices, type TestSession } from '../../services/testing.ts';
-import { pageUrl, useBrowser } from './browser.ts';
+import { pageUrl, useBrowser, servicesQuery } from './browser.ts';
 
 const browserOf = useBrowser();
 let svc: TestServices;
@@ -15,8 +15,7 @@ afterAll(async () => {
   await svc?.stop();
 });
 
-const query = () =>
-  `test=1&supa_url=${encodeURIComponent(svc.backendUrl)}&supa_key=${encodeURIComponent(svc.apikey)}&site_url=${encodeURIComponent(svc.siteUrl)}`;
+const query = () => servicesQuery(svc);
 
 type Device = { ctx: BrowserContext; page: Page; linkUrls: string[] };
 

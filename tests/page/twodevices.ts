@@ -15,7 +15,8 @@
 //   * no page error, and no sync left running, held or retrying.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestServices, TestSession } from '../../services/testing.ts';
-import { pageUrl } from './browser.ts';
+import { pageUrl, servicesQuery } from './browser.ts';
+import { seededRandom } from '../../app/www/core/util.ts';
 
 export type Dev = 'A' | 'B';
 export type Account = 'main' | 'other';
@@ -40,21 +41,9 @@ const CATS = ['games', 'news', 'tech', 'football', 'history'];
 const ITEMS = ['hint', 'time', 'skip', 'freeze', 'shield'];
 const NAMES = ['Mona', 'Sam', 'Hoda', 'Omar'];
 
-/** A small seeded generator (the same seed gives the same numbers on every machine). */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** The schedule of a seed: both devices start signed into the main account, then `length` random steps. */
 export function scheduleFor(seed: number, length = 14): Step[] {
-  const r = rng(seed);
+  const r = seededRandom(seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
   const dev = (): Dev => (r() < 0.5 ? 'A' : 'B');
   const steps: Step[] = [
@@ -139,15 +128,12 @@ type Rec = Record<string, any>;
 /** Two test identities' e-mail addresses per run, so runs never share an account. */
 let runNo = 0;
 
-const query = (svc: TestServices) =>
-  `test=1&supa_url=${encodeURIComponent(svc.backendUrl)}&supa_key=${encodeURIComponent(svc.apikey)}&site_url=${encodeURIComponent(svc.siteUrl)}`;
-
 async function openPage(d: Device, svc: TestServices): Promise<void> {
   // The page starts with its clock running (start-up waits on frames), then it stops again.
   await d.ctx.clock.resume();
   const page = await d.ctx.newPage();
   page.on('pageerror', (e) => d.errors.push(`${d.name}: ${e.message}`));
-  await page.goto(pageUrl('home', query(svc)));
+  await page.goto(pageUrl('home', servicesQuery(svc)));
   // (Expressions as text: the page gets exactly this code, whatever compiled the harness.)
   await page.waitForFunction('!!window.__ZV_TEST__ && document.getElementById("view").childElementCount > 0');
   // From here on the device's timers run only when the schedule lets its clock run.
