@@ -298,13 +298,16 @@ export const Session = {
     if (!isObj(j)) throw fail('bad-answer');
     return j;
   },
-  /** Asks the site for a one-time code and the address that runs the sign-in in the browser. */
-  googleStart(): Promise<Obj> {
-    return this.siteCall({ action: 'start' });
+  /**
+   * Asks the site for a one-time code and the address that runs the sign-in in the browser. With a
+   * challenge (the digest of a secret only this device holds) the link answers only that secret's polls.
+   */
+  googleStart(challenge?: string): Promise<Obj> {
+    return this.siteCall(challenge ? { action: 'start', challenge } : { action: 'start' });
   },
-  /** One poll of the sign-in link. */
-  googlePoll(code: string): Promise<Obj> {
-    return this.siteCall({ action: 'poll', code });
+  /** One poll of the sign-in link, with the secret whose digest started it. */
+  googlePoll(code: string, secret?: string): Promise<Obj> {
+    return this.siteCall(secret ? { action: 'poll', code, secret } : { action: 'poll', code });
   },
   /** Makes a finished sign-in from the site's poll answer this device's session. */
   adopt(session: Obj & { access_token: string }): void {

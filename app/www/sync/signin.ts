@@ -96,7 +96,7 @@ export async function startLink(): Promise<void> {
   try {
     const pair = await linkSecret();
     secret = pair.secret;
-    start = await Sync.siteCall({ action: 'start', challenge: pair.challenge });
+    start = await Sync.googleStart(pair.challenge);
   } catch {
     start = {};
   }
@@ -122,7 +122,7 @@ export async function startLink(): Promise<void> {
       status(SIGNIN_TEXT.timedOut);
       return;
     }
-    Sync.siteCall({ action: 'poll', code, secret }).then(
+    Sync.googlePoll(code, secret).then(
       (answer) => {
         if (run !== linkRun || answer.ready !== true) return;
         stopLinkPoll();

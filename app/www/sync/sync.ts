@@ -54,9 +54,8 @@ export const Sync = {
   whoAmI: (): Promise<void> => Session.whoAmI(),
   identityFrom,
   endSession: (): void => Session.endSession(),
-  siteCall: (body: Obj): Promise<Obj> => Session.siteCall(body),
-  googleStart: (): Promise<Obj> => Session.googleStart(),
-  googlePoll: (code: string): Promise<Obj> => Session.googlePoll(code),
+  googleStart: (challenge?: string): Promise<Obj> => Session.googleStart(challenge),
+  googlePoll: (code: string, secret?: string): Promise<Obj> => Session.googlePoll(code, secret),
   googleRedirect: (): void => Session.googleRedirect(),
 
   // ---- the sync cycle's own state ----------------------------------------------------------------
