@@ -158,8 +158,10 @@ describe('a day with the keyboard alone', () => {
     // A stage round from the stages tab, left through the quit dialog.
     await tabTo(page, '[data-route="stages"]');
     await page.keyboard.press('Enter');
+    await page.waitForFunction(() => location.hash === '#stages');
     await tabTo(page, '[data-stage-cat="games"]');
     await page.keyboard.press('Enter');
+    await page.waitForSelector('.ld-start');
     await tabTo(page, '.ld-start');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#quiz .q-stage');
@@ -177,6 +179,7 @@ describe('a day with the keyboard alone', () => {
     // A purchase and a theme in the shop.
     await tabTo(page, '[data-route="shop"]');
     await page.keyboard.press('Enter');
+    await page.waitForFunction(() => location.hash === '#shop');
     const coins = (await H('S.coins')) as number;
     await tabTo(page, '[data-act="buy"][data-id="hint"]');
     await page.keyboard.press('Space');
@@ -200,6 +203,7 @@ describe('a day with the keyboard alone', () => {
     // A report from a round: type, send, and the focus is back on the report control.
     await tabTo(page, '[data-route="home"]');
     await page.keyboard.press('Enter');
+    await page.waitForFunction(() => location.hash === '#home');
     await tabTo(page, '#hm-daily');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#quiz .opt');

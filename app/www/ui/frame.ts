@@ -243,23 +243,6 @@ export function openSheet(title: string, body: string, buttons: SheetButton[] = 
   card.querySelector<HTMLElement>('.btn')?.focus({ preventScroll: true });
 }
 
-/** True when the player has asked the system for less motion. */
-export function lessMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
-/**
- * Says a text to screen readers, politely, without showing it: what a seeing player learns from
- * something that moves or flashes (a new level, the clock running low). A repeat of the same text is
- * said again.
- */
-export function announce(text: string): void {
-  const el = $('say');
-  if (!el) return;
-  const t = T(String(text ?? ''));
-  el.textContent = el.textContent === t ? `${t}\u00a0` : t;
-}
-
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 export const TOAST_MS = 2200;
 export function toast(msg: string): void {

@@ -1,7 +1,7 @@
 // The banner over the whole window for a new level; it never takes clicks and goes after 1400 ms.
 import { L } from '../core/i18n.ts';
 import { levelUpBanner } from '../game/views.ts';
-import { announce } from './frame.ts';
+import { announce } from './voice.ts';
 import { expose } from '../core/testhook.ts';
 
 export const LEVEL_UP_MS = 1400;

@@ -12,7 +12,7 @@ import { SG } from '../game/stageengine.ts';
 import { nextLadder, STAGE_COUNT } from '../game/stageprogress.ts';
 import { startRound, startStageRound, type RoundResult, type StageOutcome } from '../game/round.ts';
 import { resultView, celebration } from '../game/views.ts';
-import { lessMotion } from './frame.ts';
+import { lessMotion } from './voice.ts';
 import { expose } from '../core/testhook.ts';
 
 export const CONFETTI_COLOURS = ['#7c5cff', '#22d3ee', '#ffc542', '#1fa855', '#ff7a59'];
