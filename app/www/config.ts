@@ -149,6 +149,15 @@ export function syntheticMailDomain(): string {
   return accountSettings().SYNTHETIC_MAIL_DOMAIN;
 }
 
+/** True for the made-up address of an old user-name account: a key, never shown as an e-mail address. */
+export function isSyntheticEmail(addr: unknown): boolean {
+  if (typeof addr !== 'string') return false;
+  const at = addr.lastIndexOf('@');
+  if (at < 0) return false;
+  const domain = syntheticMailDomain().trim().toLowerCase();
+  return domain !== '' && addr.slice(at + 1).trim().toLowerCase() === domain;
+}
+
 // ---- Support: problem reports, the update check and the developer screen ----------------------
 // Reports go to the public site's "/api/report" (the site address above). The version and download
 // addresses are full addresses of their own; the desktop host may give them (VERSION_URL,
@@ -207,3 +216,27 @@ export const IDENTITY = {
     return syntheticMailDomain();
   },
 };
+
+/**
+ * An account photo's address, if it may be shown: it parses as https on the default port, names no
+ * user or password, and its host is one the photo sources allow ("*." allows any host under that
+ * domain, never the domain itself); the address as parsed, or empty.
+ */
+export function allowedPhoto(v: unknown): string {
+  if (typeof v !== 'string' || v.length > 2048) return '';
+  let u: URL;
+  try {
+    u = new URL(v.trim());
+  } catch {
+    return '';
+  }
+  if (u.protocol !== 'https:' || u.username || u.password || u.port) return '';
+  const host = u.hostname.toLowerCase();
+  const ok = IDENTITY.photoSources.some((src) => {
+    const m = /^https:\/\/(\*\.)?([a-z0-9.-]+)$/i.exec(src);
+    if (!m) return false;
+    const domain = m[2]!.toLowerCase();
+    return m[1] ? host.endsWith(`.${domain}`) && host.length > domain.length + 1 : host === domain;
+  });
+  return ok ? u.href : '';
+}

@@ -46,6 +46,9 @@ async function signIn(h: Host, email: string): Promise<{ id: string; token: stri
   const ctx = await browser.newContext();
   const p = await ctx.newPage();
   await p.goto(url);
+  // The link's page shows the code the game shows, and asks before the sign-in.
+  expect(await p.textContent('#code')).toBe(await h.eval<string>('document.getElementById("signin-code").textContent'));
+  await p.click('#confirm');
   await p.fill('#email', email);
   await p.fill('#name', 'Host Player');
   await p.click('#continue');
@@ -105,10 +108,11 @@ describe('the session in the credential store', () => {
   it('with no credential store answering, an owner-only file keeps it, said once in the log', async () => {
     const h = await launchGame({ DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/zv-no-bus' });
     const { token } = await signIn(h, 'host-file@example.com');
+    const file = join(h.dataDir, 'zv_auth_v1.json');
     expect(h.stderr.match(/owner-only file/g)).toHaveLength(1);
+    expect(h.stderr).toContain(`owner-only file ${file}`);
     expect(h.stderr).not.toContain(token);
     await h.closeWindow();
-    const file = join(h.dataDir, 'zv_auth_v1.json');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(holding(h.dataDir, token)).toEqual([file]);
     const again = await launchGame({ DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/zv-no-bus' }, h.dataDir);

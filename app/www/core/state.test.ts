@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, DEV, load, save, loadDevice, blankState, clearLocalProgress, hasLocalProgress, catStats, defaultRecord, restoreInto } from './state.ts';
+import { resetRecord } from './testkit.ts';
 
 function reset(): void {
   localStorage.clear();
-  const t = S as unknown as Record<string, unknown>;
-  for (const k of Object.keys(t)) delete t[k];
-  Object.assign(S, defaultRecord());
+  resetRecord();
   Object.assign(DEV, { musicOff: false, sfxOff: false, fs: false });
 }
 

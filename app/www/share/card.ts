@@ -10,6 +10,7 @@ import { levelFromXp } from '../game/levels.ts';
 import { checkAchievements } from '../game/achievements.ts';
 import { play } from '../audio/audio.ts';
 import { expose } from '../core/testhook.ts';
+import { finiteOrZero } from '../core/shape.ts';
 import { cardSheet } from './views.ts';
 
 export const CARD_W = 1080;
@@ -18,6 +19,9 @@ export const CARD_FILE = 'zirvo-result.png';
 export const CARD_TYPE = 'image/png';
 
 /** What the card reads of a round's result. */
+/** The width the score may take inside the ring (inner edge at radius 219), with a margin. */
+const SCORE_ROOM = 380;
+
 export interface CardInput { score: number; total: number; coins: number; xp: number }
 
 const ARABIC = '"Noto Kufi Arabic", system-ui, sans-serif';
@@ -31,10 +35,7 @@ export function prettyDate(now: Date = new Date()): string {
   return `${now.getDate()} ${MONTHS[now.getMonth()]} ${String(now.getFullYear()).padStart(4, '0')}`;
 }
 
-const whole = (v: unknown): number => {
-  const n = Math.floor(Number(v));
-  return Number.isFinite(n) ? n : 0;
-};
+const whole = (v: unknown): number => Math.floor(finiteOrZero(v));
 
 /** The card's verdict; its thresholds are the card's own, not the result screen's. */
 export function cardVerdict(score: number, total: number): { text: string; colour: string } {
@@ -81,7 +82,7 @@ export function makeCard(r: Partial<CardInput>): string {
   const total = Math.max(0, whole(r?.total));
   const coins = whole(r?.coins);
   const xp = whole(r?.xp);
-  const level = levelFromXp(Number(S.xp) || 0);
+  const level = levelFromXp(S.xp);
   const W = CARD_W;
   const H = CARD_H;
   const canvas = document.createElement('canvas');
@@ -140,8 +141,14 @@ export function makeCard(r: Partial<CardInput>): string {
 
   ctx.textAlign = 'center';
   ctx.fillStyle = '#eef3f9';
+  const scoreText = `${score}/${total}`;
   ctx.font = `bold 190px ${SYSTEM}`;
-  ctx.fillText(`${score}/${total}`, 540, 582);
+  // "8/8" fits the ring at full size; "10/10", "12/12" and a long challenge would cross it, so the
+  // score shrinks to the room inside the ring and keeps its middle where the full size has it.
+  const wide = ctx.measureText(scoreText).width;
+  const size = wide > SCORE_ROOM ? Math.floor((190 * SCORE_ROOM) / wide) : 190;
+  if (size < 190) ctx.font = `bold ${size}px ${SYSTEM}`;
+  ctx.fillText(scoreText, 540, 520 + Math.round((62 * size) / 190));
 
   const verdict = cardVerdict(score, total);
   ctx.fillStyle = verdict.colour;

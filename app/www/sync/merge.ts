@@ -8,6 +8,7 @@
 // Key order matters: the sync cycle compares merged values with the record's as JSON text. Maps built
 // here list remote's keys first, in remote's order, then the keys only local has, in local's order.
 
+import { finiteOrZero } from '../core/shape.ts';
 import { TRAVELLING } from '../core/state.ts';
 
 export type Obj = Record<string, unknown>;
@@ -30,12 +31,7 @@ function put(o: Obj, k: string, v: unknown): void {
  * counts with its value. A value too large for a number (it reads as infinite) counts as 0 as well,
  * since it could never be stored or sent again.
  */
-export function readNum(v: unknown): number {
-  if (v === null || v === undefined || typeof v === 'object' || typeof v === 'symbol' || typeof v === 'function') return 0;
-  if (typeof v === 'string' && v.trim() === '') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
+export const readNum = finiteOrZero;
 
 /** The larger of two values read as counts; always a number. */
 export function numMax(a: unknown, b: unknown): number {

@@ -2,7 +2,7 @@
 // through restarts in the credential store; every backend call goes through `api`, which renews the
 // tokens once when the backend refuses them. The sign-in calls to the public site and the web
 // surface's redirect to the backend's Google sign-in live here too: they only move tokens about.
-import { accountSettings, siteUrl, syntheticMailDomain } from '../config.ts';
+import { accountSettings, isSyntheticEmail, siteUrl } from '../config.ts';
 import { credentialStore } from './store.ts';
 import { isObj, readNum, type Obj } from './merge.ts';
 
@@ -64,12 +64,6 @@ function photoUrl(v: unknown): string {
   return /^https:\/\/[^\s"'<>]+$/i.test(s) ? s : '';
 }
 
-function isSynthetic(addr: string): boolean {
-  const dom = syntheticMailDomain();
-  const at = addr.lastIndexOf('@');
-  return dom !== '' && at > 0 && addr.slice(at + 1).trim().toLowerCase() === dom;
-}
-
 /** Who an account is, from the authentication service's user object; the Google identity comes first. */
 export function identityFrom(user: unknown): { google: boolean; email: string; name: string; avatar: string; username: string } {
   const u = isObj(user) ? user : {};
@@ -82,7 +76,7 @@ export function identityFrom(user: unknown): { google: boolean; email: string; n
   if (!g && isObj(u.app_metadata) && u.app_metadata.provider === 'google') g = meta;
   const data = g ?? {};
   const top = trimmed(u.email, 320);
-  const topSynthetic = top !== '' && isSynthetic(top);
+  const topSynthetic = top !== '' && isSyntheticEmail(top);
   let email = trimmed(data.email, 320);
   if (!email && top && !topSynthetic) email = top;
   const first = (...vals: unknown[]) => {

@@ -1,5 +1,5 @@
-// What the account module asks the screens to show. The account screens register themselves here when
-// they load; with nothing registered (tests of the module alone), nothing shows.
+// What the account module asks the screens to show. The page registers the account screens here when
+// it starts; with nothing registered (tests of the module alone), nothing shows.
 import { slot } from '../core/frameservices.ts';
 
 export interface AccountView {
@@ -23,6 +23,8 @@ export interface SigninView {
   show(web: boolean, on: SigninSheetHandlers): void;
   /** The status line (the text is shown as plain text). */
   status(text: string): void;
+  /** The short code the browser page shows too; the empty text hides it. */
+  code(text: string): void;
   /** Enables or disables "Open Google". */
   enableOpen(on: boolean): void;
   /** Closes the sheet if it shows the sign-in card. */

@@ -2,7 +2,8 @@
 // follows the frame's closing rules: Cancel, a successful send and a tap outside all close it.
 import { $, html, setHtml } from '../core/dom.ts';
 import { lang, translateTree } from '../core/i18n.ts';
-import { REPORT_MAX_MSG, reportSheetView, type SendOutcome } from '../support/reports.ts';
+import { REPORT_MAX_MSG } from '../support/reports.ts';
+import { reportSheetView, type SendOutcome } from '../support/views.ts';
 import { hideSheet, setSheetClose, showSheet, toast } from './frame.ts';
 
 const EXPLAIN =
@@ -12,6 +13,8 @@ const EXPLAIN_EMAIL =
 const TOO_SHORT = 'اكتب شوية كلام الأول.';
 const SENDING = 'بتبعت…';
 const KEPT = 'مفيش نت دلوقتي. الرسالة اتحفظت على الجهاز وهتتبعت لوحدها أول ما النت يرجع.';
+// The site turned the report down for good (it will not take it again): nothing is kept to send later.
+const REFUSED = 'الموقع ما قبلش الرسالة دي، ومش هتتبعت. جرّب تبعتها تاني بعد شوية.';
 
 let opened = 0;
 
@@ -70,7 +73,7 @@ export function registerReportSheet(): void {
           if (!current()) return;
           shut();
           toast('وصلتنا، شكرًا');
-        } else say(KEPT);
+        } else say(outcome === 'refused' ? REFUSED : KEPT);
       });
       showSheet();
       setSheetClose(close);

@@ -20,14 +20,10 @@ import { viewAch } from './ach.ts';
 import { viewProfile, bindProfile } from './profile.ts';
 import { viewSettings, bindSettings } from './settings.ts';
 
-export const TABS = ['home', 'cats', 'stages', 'shop', 'ach'] as const;
 const TAB_ROUTES = ['home', 'cats', 'stages', 'grades', 'shop', 'ach', 'profile', 'settings'];
 
 /** Whether the stage engine script is on the page (the ladder needs it). */
-let stageEngine: () => boolean = () => typeof window !== 'undefined' && !!(window as { ZV_STAGES?: unknown }).ZV_STAGES;
-export function setStageEngineProbe(fn: () => boolean): void {
-  stageEngine = fn;
-}
+const stageEngine = (): boolean => typeof window !== 'undefined' && !!(window as { ZV_STAGES?: unknown }).ZV_STAGES;
 
 export function currentTab(): string {
   const name = fragment().split('/')[0];
@@ -65,6 +61,9 @@ export function lightTab(tab: string): void {
   });
 }
 
+/** The route the router drew last and the screen element it put in the view. */
+const shown: { route: string; el: Element | null } = { route: '', el: null };
+
 /** Draws the current route whole. */
 export function render(): void {
   const tab = currentTab();
@@ -85,8 +84,15 @@ export function render(): void {
   }
   rememberTab(tab);
   const view = $('view');
+  // Another screen opens at its top; the same screen drawn again (a language switch, a purchase, a
+  // pull from the account) keeps the player's place. A round drawn in between counts as another screen.
+  const fresh = route !== shown.route || !view || view.firstElementChild !== shown.el;
   const screen = screenFor(route, tab);
   setHtml(view, screen.view());
+  // The run's first screen starts at the top anyway, and asking then would lay the page out early.
+  if (view && fresh && shown.el) view.scrollTop = 0;
+  shown.route = route;
+  shown.el = view?.firstElementChild ?? null;
   screen.bind?.();
   keyboardScroll(view);
   lightTab(tab);
