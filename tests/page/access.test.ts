@@ -116,3 +116,42 @@ describe('axe and contrast over every state', () => {
     await page.context().close();
   });
 });
+
+describe('outlines that mark a control or its state', () => {
+  // The chosen chip, the current stage, the lit tab and the focus ring are drawn in the accent (the
+  // ring in the accent lifted towards white); each must stand 3:1 against every surface of its theme.
+  it.each(THEMES)('%s: the accent and the focus ring against the window, cards and quiet buttons', async (theme) => {
+    const page = await openPlayer(browser(), { own: ownWith({ themes: THEMES }), eq: { theme, avatar: 'a1', frame: 'f0' } });
+    const colours = await page.evaluate(() => {
+      const probe = document.createElement('i');
+      document.body.append(probe);
+      const read = (v: string) => {
+        probe.style.color = `var(${v})`;
+        return getComputedStyle(probe).color;
+      };
+      const out = Object.fromEntries(['--accent', '--focus', '--bg', '--bg-2', '--card', '--card-2'].map((v) => [v, read(v)]));
+      probe.remove();
+      return out;
+    });
+    const rgb = (s: string) => {
+      const m = s.match(/[\d.]+/g)!.map(Number);
+      return s.startsWith('color(') ? m.slice(0, 3).map((x) => x * 255) : m.slice(0, 3);
+    };
+    const lum = (c: number[]) => {
+      const f = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(c[0]) + 0.7152 * f(c[1]) + 0.0722 * f(c[2]);
+    };
+    const ratio = (a: string, b: string) => {
+      const x = lum(rgb(a)), y = lum(rgb(b));
+      return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+    };
+    const short: string[] = [];
+    for (const line of ['--accent', '--focus'])
+      for (const under of ['--bg', '--bg-2', '--card', '--card-2']) {
+        const k = ratio(colours[line], colours[under]);
+        if (k < 3) short.push(`${line} on ${under}: ${k.toFixed(2)}`);
+      }
+    expect(short).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -3,7 +3,7 @@
 // report) with keys only.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPlayer, ownWith, useBrowser } from './browser.ts';
+import { openGame, openPlayer, ownWith, useBrowser, WITH_ACCOUNTS } from './browser.ts';
 import { ringFaults } from './a11y.ts';
 
 const browser = useBrowser();
@@ -129,6 +129,23 @@ describe('the sheet and the keyboard', () => {
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'ocean');
     expect(await page.evaluate(() => document.getElementById('sheet')!.hidden)).toBe(true);
     expect((await focused(page)).key).toBe('button[data-row=theme]');
+    await page.context().close();
+  });
+  it('the welcome card keeps the focus on its two buttons until the player chooses', async () => {
+    const page = await openGame(browser(), { query: WITH_ACCOUNTS });
+    await page.waitForFunction(() => document.activeElement?.id === 'welcome-guest');
+    const seen = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press(i < 3 ? 'Tab' : 'Shift+Tab');
+      seen.add((await focused(page)).key);
+    }
+    expect([...seen].sort()).toEqual(['button#welcome-google[]', 'button#welcome-guest[]']);
+    expect(await page.evaluate(() => document.getElementById('view')!.inert)).toBe(true);
+    await tabTo(page, '#welcome-guest');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.getElementById('welcome'));
+    expect(await page.evaluate(() => ['topbar', 'view', 'tabbar'].map((id) => document.getElementById(id)!.inert))).toEqual([false, false, false]);
+    await tabTo(page, '#more-btn');
     await page.context().close();
   });
 });
