@@ -318,13 +318,16 @@ export function saveDevice(): void {
 }
 
 // What a reset leaves out: these read as their defaults while absent.
-const NOT_IN_BLANK = ['displayName', 'nameAt', 'langAt', 'grades', 'cleanPerfect', 'hardClears', 'newsPerfect', 'shared', 'challengesSent', 'adsWatched', 'tab'] as const;
+const NOT_IN_BLANK = ['displayName', 'nameAt', 'grades', 'cleanPerfect', 'hardClears', 'newsPerfect', 'shared', 'challengesSent', 'adsWatched', 'tab'] as const;
 
-/** A fresh record for a new player that keeps this device's mute, language and difficulty. */
+/**
+ * A fresh record for a new player that keeps this device's mute, language and difficulty. The language
+ * keeps its stamp as well: without it, any older choice on the account would take the language over.
+ */
 export function blankState(): Record<string, unknown> {
   const fresh: Record<string, unknown> = { ...defaultRecord() };
   for (const k of NOT_IN_BLANK) delete fresh[k];
-  return { ...fresh, muted: S.muted, diff: S.diff || 'normal', lang: S.lang || 'ar', owner: '', entitlements: {} };
+  return { ...fresh, muted: S.muted, diff: S.diff || 'normal', lang: S.lang || 'ar', langAt: S.langAt, owner: '', entitlements: {} };
 }
 
 /** Replaces this device's progress by a fresh record, in the same object, and saves it. */

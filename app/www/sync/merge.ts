@@ -60,6 +60,19 @@ export function mergeEq(local: unknown, remote: unknown): Obj {
   return out;
 }
 
+/**
+ * Per-day results: the union of the days, and for a day played on both sides the union of its
+ * categories, so a day played on two devices keeps both; a category on both sides keeps local's entry.
+ */
+export function mergeDays(local: unknown, remote: unknown): Obj {
+  const l = objOr(local);
+  const r = objOr(remote);
+  const out: Obj = {};
+  for (const k of Object.keys(r)) put(out, k, has(l, k) && isObj(l[k]) && isObj(r[k]) ? mergeKeys(l[k], r[k]) : has(l, k) ? l[k] : r[k]);
+  for (const k of Object.keys(l)) if (!has(r, k)) put(out, k, l[k]);
+  return out;
+}
+
 type Pick = Obj | null;
 
 /** The newer of two picture picks; equal times keep the device's. */
@@ -167,7 +180,7 @@ export function mergeState(local: unknown, remote: unknown): Obj {
   out.nameAt = name.nameAt;
   out.stages = mergeNested(l.stages, r.stages, ['cleared', 'unlocked']);
   out.byCat = mergeNested(l.byCat, r.byCat, ['answered', 'correct', 'rounds']);
-  out.days = mergeKeys(l.days, r.days);
+  out.days = mergeDays(l.days, r.days);
   out.ach = mergeKeys(l.ach, r.ach);
   return out;
 }

@@ -5,6 +5,7 @@
 import { accountSettings, isSyntheticEmail, siteUrl } from '../config.ts';
 import { credentialStore } from './store.ts';
 import { isObj, readNum, type Obj } from './merge.ts';
+import { wellFormed } from '../core/text.ts';
 
 export interface SessionRecord {
   access_token: string;
@@ -47,6 +48,24 @@ export const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 export const trimmed = (v: unknown, max = 512): string => text(v).trim().slice(0, max);
 const enc = encodeURIComponent;
 const ok = (status: number) => status >= 200 && status <= 299;
+
+/**
+ * A value about to be sent, with every text in it (member names included) well-formed: a lone half of
+ * a surrogate pair, as a pasted name can carry, would otherwise make the database refuse the whole row,
+ * and the upload would fail at every try.
+ */
+export function wellFormedDeep(v: unknown): unknown {
+  if (typeof v === 'string') return wellFormed(v);
+  if (Array.isArray(v)) return v.map(wellFormedDeep);
+  if (!isObj(v)) return v;
+  const out: Obj = {};
+  for (const [k, x] of Object.entries(v)) {
+    const key = wellFormed(k);
+    if (key === '__proto__') Object.defineProperty(out, key, { value: wellFormedDeep(x), enumerable: true, writable: true, configurable: true });
+    else out[key] = wellFormedDeep(x);
+  }
+  return out;
+}
 
 export function fail(reason: string): Error {
   return new Error(reason);
@@ -181,7 +200,7 @@ export const Session = {
   async api(method: string, path: string, body?: unknown, extra?: Record<string, string>): Promise<unknown> {
     const base = accountSettings().SUPA_URL;
     if (!base) throw fail('no-backend');
-    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const payload = body === undefined ? undefined : JSON.stringify(wellFormedDeep(body));
     const send = () => transport(method, base + path, this.headers(extra), payload);
     let res = await send();
     if (res.status === 401) {
@@ -273,7 +292,7 @@ export const Session = {
   async siteCall(body: Obj): Promise<Obj> {
     const site = siteUrl();
     if (!site) throw fail('no-site');
-    const res = await transport('POST', site + '/api/link', { 'Content-Type': 'text/plain;charset=UTF-8' }, JSON.stringify(body));
+    const res = await transport('POST', site + '/api/link', { 'Content-Type': 'text/plain;charset=UTF-8' }, JSON.stringify(wellFormedDeep(body)));
     if (!ok(res.status)) throw fail('http-' + res.status);
     const j = JSON.parse(res.text);
     if (!isObj(j)) throw fail('bad-answer');
