@@ -8,7 +8,7 @@ import { play } from '../audio/audio.ts';
 import { bindAdRewardOnce } from '../support/ads.ts';
 import { aboutSheet } from '../support/update.ts';
 import { inFullscreen, paintFsBtn, toggleFullscreen } from './fullscreen.ts';
-import { goProfile, goSettings, hideSheet, openSheet, render, fragment, takeSheetClose } from './frame.ts';
+import { goProfile, goSettings, hideSheet, openSheet, render, fragment, takeSheetClose, holdFocus } from './frame.ts';
 import { Round } from '../game/current.ts';
 
 /** The "more" sheet of the top bar. */
@@ -89,10 +89,17 @@ export function bindChrome(): void {
     hideSheet();
     takeSheetClose()?.();
   });
-  // Escape closes the sheet like a tap outside it.
+  // Escape closes the sheet like a tap outside it; Tab stays inside the sheet, or the welcome card.
   window.addEventListener('keydown', (e) => {
-    if (e.key !== 'Escape' || !sheet || sheet.hidden) return;
-    hideSheet();
-    takeSheetClose()?.();
+    const card = $('sheet-card');
+    if (sheet && !sheet.hidden && card) {
+      if (e.key === 'Escape') {
+        hideSheet();
+        takeSheetClose()?.();
+      } else holdFocus(e, card);
+      return;
+    }
+    const welcome = $('welcome');
+    if (welcome) holdFocus(e, welcome);
   });
 }

@@ -134,18 +134,87 @@ export function takeSheetClose(): (() => void) | null {
   return fn;
 }
 
+// While a dialog shows, everything behind it is out of reach (for Tab, clicks and screen readers),
+// and when it goes the focus returns to the control that opened it.
+const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const BEHIND = ['topbar', 'view', 'tabbar', 'welcome'];
+let sheetOpener: HTMLElement | null = null;
+let openerPath: { id: string; selector: string } | null = null;
+
+/** The controls of a box that Tab can reach, in order. */
+export function focusables(box: Element): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.hidden && el.getClientRects().length > 0);
+}
+
+/** The frame behind the sheet, or behind the welcome card, cannot be reached while they show. */
+function refreshInert(): void {
+  const sheet = !($('sheet')?.hidden ?? true);
+  const welcome = !!$('welcome');
+  for (const id of BEHIND) {
+    const el = $(id);
+    if (el) el.inert = sheet || (welcome && id !== 'welcome');
+  }
+}
+
+/** How to find the opener again when the screen behind was drawn anew while the sheet showed. */
+function pathOf(el: HTMLElement): { id: string; selector: string } {
+  const data = [...el.attributes].filter((a) => a.name.startsWith('data-') && a.name !== 'data-state').map((a) => `[${a.name}="${CSS.escape(a.value)}"]`).join('');
+  return { id: el.id, selector: data ? `${el.tagName.toLowerCase()}${data}` : '' };
+}
+
+function giveFocusBack(): void {
+  let el = sheetOpener;
+  if (!el?.isConnected && openerPath) {
+    el = (openerPath.id && $(openerPath.id)) || (openerPath.selector ? document.querySelector<HTMLElement>(openerPath.selector) : null);
+  }
+  sheetOpener = null;
+  openerPath = null;
+  const target = el?.isConnected && !(el as HTMLButtonElement).disabled ? el : $('view');
+  target?.focus({ preventScroll: true });
+}
+
 export function showSheet(): void {
   const sheet = $('sheet');
   if (!sheet) return;
+  const active = document.activeElement as HTMLElement | null;
+  if (sheet.hidden && active && active !== document.body && !sheet.contains(active)) {
+    sheetOpener = active;
+    openerPath = pathOf(active);
+  }
   sheet.hidden = false;
   sheet.classList.add('open');
+  refreshInert();
+  const card = $('sheet-card');
+  if (card && !card.contains(document.activeElement)) (focusables(card)[0] ?? card).focus({ preventScroll: true });
 }
 
 export function hideSheet(): void {
   const sheet = $('sheet');
   if (!sheet) return;
+  const wasOpen = !sheet.hidden;
   sheet.classList.remove('open');
   sheet.hidden = true;
+  refreshInert();
+  if (wasOpen) giveFocusBack();
+}
+
+/** Tab and Shift+Tab go round the sheet's controls and never leave it while it shows. */
+export function holdFocus(e: KeyboardEvent, box: Element): void {
+  if (e.key !== 'Tab') return;
+  const list = focusables(box);
+  if (!list.length) {
+    e.preventDefault();
+    return;
+  }
+  const first = list[0], last = list[list.length - 1];
+  const at = document.activeElement;
+  if (e.shiftKey && (at === first || !box.contains(at))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (at === last || !box.contains(at))) {
+    e.preventDefault();
+    first.focus();
+  }
 }
 
 export function sheetOpen(): boolean {
@@ -214,6 +283,7 @@ export function showWelcome(): void {
     </div>`,
   );
   app.appendChild(box);
+  refreshInert();
   box.querySelector('#welcome-google')?.addEventListener('click', () => {
     if (shellPlatform() === 'web') Sync.googleRedirect();
     else googleSheet();
@@ -233,6 +303,7 @@ export function showWelcome(): void {
 
 export function hideWelcome(): void {
   $('welcome')?.remove();
+  refreshInert();
 }
 
 export const LOGO =

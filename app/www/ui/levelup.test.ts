@@ -11,10 +11,13 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the level-up banner', () => {
-  it('shows the level in Arabic, as a status that a reader announces', () => {
+  it('shows the level in Arabic, and says it through the polite voice that was there before', () => {
+    document.body.innerHTML = '<div id="say" aria-live="polite"></div>';
     showLevelUp(5);
     const box = document.querySelector('.levelup')!;
-    expect(box.getAttribute('role')).toBe('status');
+    // Seen on the card, heard once from the voice: the card itself is hidden from readers.
+    expect(box.getAttribute('aria-hidden')).toBe('true');
+    expect(document.getElementById('say')?.textContent).toBe('المستوى 5 كمل كده!');
     expect(box.querySelector('.levelup-num')?.textContent).toBe('المستوى 5');
     expect(box.querySelector('.levelup-sub')?.textContent).toBe('كمل كده!');
   });

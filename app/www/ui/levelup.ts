@@ -1,6 +1,7 @@
 // The banner over the whole window for a new level; it never takes clicks and goes after 1400 ms.
 import { L } from '../core/i18n.ts';
 import { levelUpBanner } from '../game/views.ts';
+import { announce } from './voice.ts';
 import { expose } from '../core/testhook.ts';
 
 export const LEVEL_UP_MS = 1400;
@@ -10,7 +11,9 @@ export function showLevelUp(lvl: number): void {
   const n = String(Math.floor(Number(lvl) || 0));
   const box = document.createElement('div');
   box.className = 'levelup';
-  box.setAttribute('role', 'status');
+  // The card is seen; screen readers hear the same words from the frame's polite voice, which is
+  // there before the news comes (a region added with its text already in it is often not read).
+  box.setAttribute('aria-hidden', 'true');
   const card = document.createElement('div');
   card.className = 'levelup-card';
   const big = document.createElement('div');
@@ -22,6 +25,7 @@ export function showLevelUp(lvl: number): void {
   card.append(big, sub);
   box.append(card);
   document.body.appendChild(box);
+  announce(`${big.textContent} ${sub.textContent}`);
   setTimeout(() => box.remove(), LEVEL_UP_MS);
 }
 

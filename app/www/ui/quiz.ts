@@ -6,6 +6,7 @@ import { L, T, lang, translateTree } from '../core/i18n.ts';
 import { QS, type Question } from '../core/bank.ts';
 import { shuffleSeeded } from '../core/util.ts';
 import { openSheet, setSheetClose, toast, renderTop, render, coinSvg, fragment, sheetOpen } from './frame.ts';
+import { lessMotion, announce } from './voice.ts';
 import { play, musicApply } from '../audio/audio.ts';
 import { reportSheet } from '../support/reports.ts';
 import { Ads } from '../support/ads.ts';
@@ -112,7 +113,7 @@ export function viewQuiz(q: RoundRecord): Markup {
   return html`<section class="screen quiz" id="quiz">
     <div class="q-head">
       <span class="q-count">${L(`${n} من ${total}`, `${n} of ${total}`)}</span>
-      <div class="q-progress" role="progressbar" aria-valuemin="0" aria-valuemax="${total}" aria-valuenow="${n - 1}"><i style="inline-size:${fill.toFixed(2)}%"></i></div>
+      <div class="q-progress" role="progressbar" aria-label="تقدم الجولة" aria-valuemin="0" aria-valuemax="${total}" aria-valuenow="${n - 1}"><i style="inline-size:${fill.toFixed(2)}%"></i></div>
       <div class="q-clock" id="q-clock" data-state="normal">${ring()}<span class="q-time" id="q-time">${q.timeLeft}</span></div>
       <button type="button" class="q-icon" id="q-report" aria-label="فيه مشكلة" title="فيه مشكلة">!</button>
       <button type="button" class="q-icon" id="q-quit" aria-label="إنهاء" title="إنهاء">✕</button>
@@ -239,6 +240,13 @@ function bindKeysOnce(): void {
 }
 bindKeysOnce();
 
+/** The clock is heard as it runs low: once as it comes down to 10 seconds, once at 5. */
+function sayTimeLeft(before: number, now: number): void {
+  for (const mark of [10, 5]) {
+    if (now === mark && before > mark) announce(L(`فاضل ${mark} ثواني`, `${mark} seconds left`));
+  }
+}
+
 /** Paints the clock from its view; the ad offer shows only when the clock rule allows it. */
 export function paintClock(v: ClockView): void {
   const clock = $('q-clock');
@@ -251,7 +259,11 @@ export function paintClock(v: ClockView): void {
     ring.style.opacity = v.pct > 0 ? '' : '0';
   }
   const t = $('q-time');
-  if (t) t.textContent = v.label;
+  if (t) {
+    const before = Number(t.textContent);
+    t.textContent = v.label;
+    sayTimeLeft(before, Number(v.label));
+  }
   const ad = $('q-adtime') as HTMLButtonElement | null;
   if (ad) ad.hidden = !v.adOffer || !!current()?.locked;
   const fr = document.querySelector<HTMLElement>('#q-powers [data-pu="freeze"]');
@@ -426,7 +438,7 @@ export function notEnoughCoins(need: number, kind?: string): void {
 /** "+{c}" and a coin rising from the middle of the window after a right answer. */
 export function coinFly(): void {
   const fx = $('fx');
-  if (!fx) return;
+  if (!fx || lessMotion()) return;
   const el = document.createElement('div');
   el.className = 'coin-fly';
   setHtml(el, html`<span dir="ltr">+${roundCoin()}</span>${coinSvg(13)}`);

@@ -12,6 +12,7 @@ import { SG } from '../game/stageengine.ts';
 import { nextLadder } from '../game/stageprogress.ts';
 import { startRound, startStageRound, type RoundResult, type StageOutcome } from '../game/round.ts';
 import { resultView, celebration } from '../game/views.ts';
+import { lessMotion } from './voice.ts';
 import { expose } from '../core/testhook.ts';
 import { SG_PASS_PCT, STAGES_PER_CAT } from '../stages/rules.ts';
 
@@ -173,7 +174,7 @@ function bindResult(r: RoundResult): void {
 /** Drops confetti over the window from the effects layer (40 pieces when n is 0 or missing). */
 export function confetti(n?: number): void {
   const fx = $('fx');
-  if (!fx) return;
+  if (!fx || lessMotion()) return;
   const count = Math.floor(Number(n)) || 40;
   for (let i = 0; i < count; i++) {
     const p = document.createElement('i');

@@ -94,6 +94,7 @@ export function render(): void {
   shown.route = route;
   shown.el = view?.firstElementChild ?? null;
   screen.bind?.();
+  keyboardScroll(view);
   lightTab(tab);
   try {
     Ads.banner(tab === 'home');
@@ -102,6 +103,15 @@ export function render(): void {
   }
   drawFrame();
   applyMusic();
+}
+
+/**
+ * A screen with nothing to press (the achievements list) can still be long: the view itself then takes
+ * a place in the Tab order, so the arrow keys and Page Down scroll it.
+ */
+function keyboardScroll(view: HTMLElement | null): void {
+  if (!view) return;
+  view.tabIndex = view.querySelector('button, a[href], input, textarea, select, [tabindex="0"]') ? -1 : 0;
 }
 
 /** The frame around a screen: the top bar from the record, and every label in the chosen language. */
