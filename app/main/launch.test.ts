@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { HOST_READY_EVENT, LAUNCH_MARK, launchInstallExpression, launchUrl } from './launch.ts';
-import * as page from '../www/support/platform.ts';
+import * as page from '../www/core/platform.ts';
 
 const PAGE = 'file:///opt/zirvo/www/index.html';
 const g = globalThis as any;

@@ -9,10 +9,12 @@ import { openSheet, toast, renderTop } from './ui/frame.ts';
 import { render } from './ui/router.ts';
 import { setLang } from './ui/lang.ts';
 import { Round } from './game/current.ts';
-import { SG } from './game/sg.ts';
+import { SG } from './game/stageengine.ts';
 import { bootWhenReady } from './ui/boot.ts';
-import { expose } from './support/testhook.ts';
+import { registerScreens } from './ui/screens.ts';
+import { expose } from './core/testhook.ts';
 
+registerScreens();
 useDictionary(window.ZV_EN);
 buildBank();
 loadGrades();

@@ -1,5 +1,5 @@
 // The page's import graph, read from its sources: which module imports which, the circles among
-// them, and imports that run against the layers (rules and logic reaching up into the screens).
+// them, and imports that run against the floors (a folder reaching up into one above it).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
@@ -70,33 +70,66 @@ export function circles(g: Graph): string[][] {
   return out;
 }
 
-/** Where the page may reach outside its own folder: the contract it shares with the desktop host. */
-export const CONTRACT = '../contract/';
-
 /**
- * The layer of a module: 0 core (and the host contract, which the page shares with the host and which
- * imports nothing of the page), 1 the pure engines, 2 subsystem logic, 3 screens, 4 the page entry.
+ * The page's floors, lowest first. Every folder has a floor of its own and a module may import only
+ * from its own folder or from a floor below it. The host and page's shared contract (`app/contract/`,
+ * seen from the page as "../contract/") sits below everything; the page entry `app.ts` on top.
  */
-export function layerOf(path: string): number {
-  const top = path.split('/')[0];
-  if (top === 'core' || path === 'config.ts' || path.startsWith(CONTRACT)) return 0;
-  if (top === 'stages') return 1;
-  if (top === 'ui') return 3;
-  if (!path.includes('/')) return 4;
-  return 2;
+export const FLOORS: readonly string[] = [
+  '../contract', // what the host and the page share
+  'config.ts', // the settings
+  'core', // record, storage, language, bank, frame services, platform, test hook
+  'stages', // the self-contained stage engine
+  'audio', // effects and music
+  'sync', // account session, merge and sync cycle
+  'game', // rounds, rewards, levels, achievements, stage progress, shop rules
+  'looks', // characters, frames, themes, identity
+  'share', // result card and challenges
+  'support', // reports, update check, ad hooks
+  'ui', // the frame, the router and the screens
+  'app.ts', // the page entry
+];
+
+/** The folder (or root file) a module belongs to: "game" for "game/round.ts", "../contract" outside. */
+export function folderOf(path: string): string {
+  const parts = path.split('/');
+  if (parts[0] === '..') return parts.length > 2 ? `../${parts[1]}` : path;
+  return parts.length > 1 ? parts[0] : path;
 }
 
-/** Imports that reach from a lower layer up into a higher one, as "from -> to". */
+/** The floor of a module (its index in FLOORS), or -1 for a place that has none. */
+export function floorOf(path: string): number {
+  return FLOORS.indexOf(folderOf(path));
+}
+
+/** Imports that reach from a folder up into a higher floor, as "from -> to". Circles within one folder are `circles`' business. */
 export function upwardImports(g: Graph): string[] {
   const out: string[] = [];
-  for (const [from, deps] of g) for (const to of deps) if (layerOf(to) > layerOf(from)) out.push(`${from} -> ${to}`);
+  for (const [from, deps] of g) {
+    for (const to of deps) {
+      if (folderOf(to) === folderOf(from)) continue;
+      if (floorOf(to) > floorOf(from)) out.push(`${from} -> ${to}`);
+    }
+  }
   return out.sort();
 }
 
-/** Imports that leave the page's folder for anything but the host contract, as "from -> to". */
-export function outsideImports(g: Graph): string[] {
+/** Modules, and modules they import, that sit in no floor (a new folder, or a reach outside the page). */
+export function unplaced(g: Graph): string[] {
+  const out = new Set<string>();
+  for (const [from, deps] of g) for (const m of [from, ...deps]) if (floorOf(m) < 0) out.add(m);
+  return [...out].sort();
+}
+
+/** Pairs of folders that import each other, either way round, as "a <-> b". */
+export function twoWayFolders(g: Graph): string[] {
+  const edges = new Set<string>();
+  for (const [from, deps] of g) for (const to of deps) if (folderOf(to) !== folderOf(from)) edges.add(`${folderOf(from)}|${folderOf(to)}`);
   const out: string[] = [];
-  for (const [from, deps] of g) for (const to of deps) if (to.startsWith('../') && !to.startsWith(CONTRACT)) out.push(`${from} -> ${to}`);
+  for (const e of edges) {
+    const [a, b] = e.split('|');
+    if (a < b && edges.has(`${b}|${a}`)) out.push(`${a} <-> ${b}`);
+  }
   return out.sort();
 }
 

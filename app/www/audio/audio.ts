@@ -5,9 +5,8 @@
 // crossfade between two players (out first, then in), and the religion category has no music at all.
 // Both kinds of sound belong to the device: the switches are device settings, never synchronised.
 import { DEV, S, saveDevice } from '../core/state.ts';
-import { Round } from '../game/current.ts';
-import { afterNextFrame } from '../support/platform.ts';
-import { expose } from '../support/testhook.ts';
+import { afterNextFrame } from '../core/platform.ts';
+import { expose } from '../core/testhook.ts';
 
 export const SFX_NAMES = ['tap', 'correct', 'wrong', 'coin', 'levelup', 'ach', 'win', 'lose'] as const;
 export type SfxName = (typeof SFX_NAMES)[number];
@@ -145,10 +144,25 @@ function route(): string[] {
 
 const STAGE_CONTEXTS: readonly string[] = ['easy', 'normal', 'hard', 'hardcore'];
 
+/** What the music needs of the round in progress to pick its loop. */
+export interface MusicRound {
+  cat?: unknown;
+  list?: unknown;
+  stage?: number;
+  diff?: unknown;
+}
+
+let roundNow: () => MusicRound | null = () => null;
+
+/** The game tells the music where the round in progress is kept; with none, no round is running. */
+export function provideMusicRound(source: () => MusicRound | null): void {
+  roundNow = source;
+}
+
 /** The context that belongs to what is on screen now, or null for no music. */
 export function musicContextKey(): MusicContext | null {
   const [name, arg] = route();
-  const q = Round.get();
+  const q = roundNow();
   if (name === 'quiz' && q && Array.isArray(q.list) && q.list.length > 0) {
     const cat = String(q.cat ?? '');
     if (cat === 'religion') return null;

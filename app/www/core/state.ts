@@ -1,7 +1,7 @@
 // The player record S and the device settings DEV: their declared shape, load with repair, save, reset.
 import { getItem, setItem, KEYS } from './storage.ts';
 import { defaultAvatarIds, firstDefaultAvatar } from './catalogue.ts';
-import { type Infer, bool, count, flags, ids, isPlainObject, map, obj, orNull, readNumber, text, time } from './shape.ts';
+import { type Infer, type Shape, bool, count, flags, ids, isPlainObject, map, obj, orNull, readNumber, text, time } from './shape.ts';
 
 // The record's shape, written once. Loading repairs every stored field to it, the sync cycle passes an
 // account's copy through it before merging, and nothing past that checks types again. To add a field:
@@ -29,31 +29,41 @@ export const OWN = obj({
 export const EQ = obj({ theme: text('midnight'), avatar: text(firstDefaultAvatar), frame: text('f0') });
 export const AVATAR_PICK = obj({ id: text(''), at: time() });
 
+// What travels with the account: a field marked here goes into the account's copy of the record (the
+// state blob and the row built from it), and the merge joins it; an unmarked field stays on this device.
+// A counter merges by its maximum; `muted` travels only as its default, since mute belongs to the machine.
+export type Travel = 'value' | 'counter' | 'default';
+type Travelling<T> = Shape<T> & { readonly travel: Travel };
+function travels<T>(shape: Shape<T>, how: Travel = 'value'): Travelling<T> {
+  return { ...shape, travel: how };
+}
+const counter = () => travels(count(), 'counter');
+
 export const RECORD = obj({
-  avatarPick: orNull(AVATAR_PICK, (v) => isPlainObject(v) && typeof v.id === 'string'),
-  displayName: text(''),
-  nameAt: time(),
-  coins: count(),
-  xp: count(),
-  streak: count(),
-  bestStreak: count(),
-  lastClaim: orNull(text(''), (v) => typeof v === 'string' && DAY_KEY.test(v)),
-  answered: count(),
-  correct: count(),
-  rounds: count(),
-  perfect: count(),
-  byCat: map(CAT_COUNTS),
-  days: map(map(DAY_RESULT)),
-  bought: count(),
-  hintsUsed: count(),
-  own: OWN,
-  eq: EQ,
-  ach: flags(),
-  muted: bool(),
-  stages: map(STAGE_PROGRESS),
-  diff: text('normal', ['easy', 'normal', 'hard', 'hardcore']),
-  lang: text('ar', ['ar', 'en']),
-  langAt: time(),
+  avatarPick: travels(orNull(AVATAR_PICK, (v) => isPlainObject(v) && typeof v.id === 'string')),
+  displayName: travels(text('')),
+  nameAt: travels(time()),
+  coins: counter(),
+  xp: counter(),
+  streak: counter(),
+  bestStreak: counter(),
+  lastClaim: travels(orNull(text(''), (v) => typeof v === 'string' && DAY_KEY.test(v))),
+  answered: counter(),
+  correct: counter(),
+  rounds: counter(),
+  perfect: counter(),
+  byCat: travels(map(CAT_COUNTS)),
+  days: travels(map(map(DAY_RESULT))),
+  bought: counter(),
+  hintsUsed: counter(),
+  own: travels(OWN),
+  eq: travels(EQ),
+  ach: travels(flags()),
+  muted: travels(bool(), 'default'),
+  stages: travels(map(STAGE_PROGRESS)),
+  diff: travels(text('normal', ['easy', 'normal', 'hard', 'hardcore'])),
+  lang: travels(text('ar', ['ar', 'en'])),
+  langAt: travels(time()),
   grades: map(GRADE_BEST),
   cleanPerfect: count(),
   hardClears: count(),
@@ -64,6 +74,11 @@ export const RECORD = obj({
   owner: orNull(text(''), (v) => typeof v === 'string'),
   tab: text('home'),
 });
+
+/** The fields that travel with the account, in declaration order, with how each travels. */
+export const TRAVELLING: readonly { key: string; shape: Shape<unknown>; travel: Travel }[] = Object.entries(RECORD.fields)
+  .filter(([, shape]) => (shape as Partial<Travelling<unknown>>).travel !== undefined)
+  .map(([key, shape]) => ({ key, shape: shape as Shape<unknown>, travel: (shape as Travelling<unknown>).travel }));
 
 export const DEVICE = obj({ musicOff: bool(), sfxOff: bool(), fs: bool() });
 

@@ -10,7 +10,7 @@ import { setLangValue } from '../core/i18n.ts';
 import {
   ACH, achProgress, checkAchievements, claimDaily, dailyBonus, reachedAchievements, streakStep, watchedNumbers,
 } from './achievements.ts';
-import { provideFrame } from '../core/frame.ts';
+import { provideFrame } from '../core/frameservices.ts';
 import { celebration } from './views.ts';
 
 provideFrame({ toast: (m) => fx.toasts.push(m), render: () => fx.renders++, renderTop: () => {}, pulseCoins: () => {}, openSheet: () => {} });

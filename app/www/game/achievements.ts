@@ -5,11 +5,11 @@ import { CATS } from '../core/bank.ts';
 import { L, T } from '../core/i18n.ts';
 import { todayKey, yesterdayKey } from '../core/util.ts';
 import { play } from '../audio/audio.ts';
-import { render, renderTop, toast } from '../core/frame.ts';
+import { render, renderTop, toast } from '../core/frameservices.ts';
 import { celebration } from './views.ts';
 import { levelFromXp } from './levels.ts';
-import { stagesClearedTotal } from './stages.ts';
-import { expose } from '../support/testhook.ts';
+import { stagesClearedTotal } from './stageprogress.ts';
+import { expose } from '../core/testhook.ts';
 
 /** The numbers that achievements watch, read from a record (missing counters count as 0). */
 export interface Watched {

@@ -1,6 +1,7 @@
 // The one round in progress, Q. The round engine sets it when a round starts and clears it at the end;
 // the router abandons it when the player leaves the question screen by another route.
 import type { Question } from '../core/bank.ts';
+import { provideMusicRound } from '../audio/audio.ts';
 
 /** One settled question: the option picked (−1 the clock ran out, −2 a skip) and whether it was right. */
 export interface AnswerEntry {
@@ -59,6 +60,9 @@ export const Round = {
     Q = null;
   },
 };
+
+// The music picks its loop from the round in progress.
+provideMusicRound(() => Q);
 
 // What the round hands to its screens.
 

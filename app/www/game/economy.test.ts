@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const fx = vi.hoisted(() => ({ toasts: [] as string[], sounds: [] as string[], pulses: 0, tops: 0, renders: 0 }));
+const fx = vi.hoisted(() => ({ toasts: [] as string[], sounds: [] as string[], banners: [] as number[], pulses: 0, tops: 0, renders: 0 }));
 vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.sounds.push(n) }));
 
 import { S, defaultRecord } from '../core/state.ts';
 import { setLangValue } from '../core/i18n.ts';
 import { levelFill, levelFromXp, xpAtLevel } from './levels.ts';
-import { addCoins, addXp, rankName, rewardCoins, showLevelUp } from './economy.ts';
-import { provideFrame } from '../core/frame.ts';
+import { addCoins, addXp, rankName, rewardCoins } from './economy.ts';
+import { levelUpBanner } from './views.ts';
+import { provideFrame } from '../core/frameservices.ts';
 
 provideFrame({ toast: (m) => fx.toasts.push(m), render: () => fx.renders++, renderTop: () => fx.tops++, pulseCoins: () => fx.pulses++, openSheet: () => {} });
+levelUpBanner.register({ show: (lvl) => fx.banners.push(lvl) });
 
 beforeEach(() => {
   const t = S as unknown as Record<string, unknown>;
@@ -18,6 +20,7 @@ beforeEach(() => {
   Object.assign(t, defaultRecord());
   fx.toasts.length = 0;
   fx.sounds.length = 0;
+  fx.banners.length = 0;
   fx.pulses = fx.tops = fx.renders = 0;
   localStorage.clear();
   document.body.innerHTML = '';
@@ -63,7 +66,7 @@ describe('credits', () => {
     addXp(10);
     expect(S.xp).toBe(10);
     expect(fx.sounds).toEqual([]);
-    expect(document.querySelector('.levelup')).toBeNull();
+    expect(fx.banners).toEqual([]);
   });
 
   it('a right answer from 955 to 965 XP shows the level-5 banner, plays levelup and announces lvl5', () => {
@@ -72,28 +75,11 @@ describe('credits', () => {
     addXp(10);
     expect(S.xp).toBe(965);
     expect(fx.sounds).toEqual(['levelup']);
-    expect(document.querySelector('.levelup-num')?.textContent).toBe('المستوى 5');
-    expect(document.querySelector('.levelup-sub')?.textContent).toBe('كمل كده!');
+    expect(fx.banners).toEqual([5]);
     expect(S.ach.lvl5).toBe(true);
     expect(S.coins).toBe(250);
     vi.advanceTimersByTime(350);
     expect(fx.toasts).toEqual(['🏆 المستوى الخامس · +250 عملة']);
-  });
-
-  it('each banner goes 1400 ms after it was added', () => {
-    vi.useFakeTimers();
-    setLangValue('en');
-    showLevelUp(3);
-    vi.advanceTimersByTime(700);
-    showLevelUp(4);
-    expect([...document.querySelectorAll('.levelup-num')].map((e) => e.textContent)).toEqual(['Level 3', 'Level 4']);
-    expect(document.querySelector('.levelup-sub')?.textContent).toBe('Keep going!');
-    vi.advanceTimersByTime(699);
-    expect(document.querySelectorAll('.levelup')).toHaveLength(2);
-    vi.advanceTimersByTime(1);
-    expect(document.querySelectorAll('.levelup')).toHaveLength(1);
-    vi.advanceTimersByTime(700);
-    expect(document.querySelectorAll('.levelup')).toHaveLength(0);
   });
 
   it.each([

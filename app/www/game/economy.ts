@@ -1,12 +1,13 @@
 // Coins, XP and levels: reward constants, prices, ranks and the two credit operations that every
-// in-round reward goes through, with the coin pulse and the level-up banner.
+// in-round reward goes through, with the coin pulse; a new level asks the screens for its banner.
 import { S, save } from '../core/state.ts';
 import { L } from '../core/i18n.ts';
 import { play } from '../audio/audio.ts';
-import { render, renderTop, pulseCoins, toast } from '../core/frame.ts';
+import { render, renderTop, pulseCoins, toast } from '../core/frameservices.ts';
 import { levelFromXp } from './levels.ts';
 import { checkAchievements } from './achievements.ts';
-import { expose } from '../support/testhook.ts';
+import { levelUpBanner } from './views.ts';
+import { expose } from '../core/testhook.ts';
 
 export { levelFromXp, xpAtLevel, levelFill } from './levels.ts';
 
@@ -28,7 +29,6 @@ export const PRICE_STAGESKIP = 900;
 
 /** What a rewarded ad pays when the shell reports no usable amount. */
 export const AD_REWARD_DEFAULT = 100;
-export const LEVEL_UP_MS = 1400;
 
 const RANKS: [number, string][] = [
   [15, 'أسطورة'],
@@ -66,30 +66,9 @@ export function addXp(n: number): void {
   save();
   if (after > before) {
     play('levelup');
-    showLevelUp(after);
+    levelUpBanner.get()?.show(after);
     checkAchievements();
   }
-}
-
-/** The banner over the whole window for a new level; it never takes clicks and goes after 1400 ms. */
-export function showLevelUp(lvl: number): void {
-  if (typeof document === 'undefined' || !document.body) return;
-  const n = String(Math.floor(Number(lvl) || 0));
-  const box = document.createElement('div');
-  box.className = 'levelup';
-  box.setAttribute('role', 'status');
-  const card = document.createElement('div');
-  card.className = 'levelup-card';
-  const big = document.createElement('div');
-  big.className = 'levelup-num';
-  big.textContent = L(`المستوى ${n}`, `Level ${n}`);
-  const sub = document.createElement('div');
-  sub.className = 'levelup-sub';
-  sub.textContent = L('كمل كده!', 'Keep going!');
-  card.append(big, sub);
-  box.append(card);
-  document.body.appendChild(box);
-  setTimeout(() => box.remove(), LEVEL_UP_MS);
 }
 
 /** The credit for a rewarded ad watched to the end. */
@@ -104,4 +83,4 @@ export function rewardCoins(amount?: number): void {
   render();
 }
 
-expose({ addCoins, addXp, showLevelUp, rewardCoins, rankName });
+expose({ addCoins, addXp, rewardCoins, rankName });

@@ -18,11 +18,12 @@ import { todayKey } from '../core/util.ts';
 import { ZV_STAGES } from '../stages/engine.ts';
 import { Round, type RoundRecord } from './current.ts';
 import { startRound, startStageRound, startChallengeRound, answer, finishRound, nextQuestion, type RoundResult } from './round.ts';
-import { useFreeze, useTime, useSkip } from '../ui/quiz.ts';
-import { provideFrame } from '../core/frame.ts';
+import { useFreeze, useTime, useSkip, registerQuizScreen } from '../ui/quiz.ts';
+import { provideFrame } from '../core/frameservices.ts';
 import { resultView } from './views.ts';
 
 provideFrame(frame);
+registerQuizScreen();
 resultView.register({ showResult: (r) => spies.results.push(r) });
 
 const q = (id: string, cat: string): Question => ({ id, cat, tier: 'easy', a: 1, ar: { q: id, o: ['a', 'b', 'c', 'd'], f: `fact ${id}` } });

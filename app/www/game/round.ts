@@ -5,20 +5,19 @@ import { S, save, catStats, type PlayerRecord, type DayResult } from '../core/st
 import { poolFor, CATS, playableCats, type Question } from '../core/bank.ts';
 import { L, T } from '../core/i18n.ts';
 import { todayKey, hashString, shuffleSeeded } from '../core/util.ts';
-import { openSheet, toast, renderTop } from '../core/frame.ts';
+import { openSheet, toast, renderTop } from '../core/frameservices.ts';
 import { play } from '../audio/audio.ts';
-import { Ads } from '../support/ads.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 import {
   addCoins, addXp, levelFromXp, COIN_CORRECT, COIN_ROUND, COIN_PERFECT, COIN_FIRST_TODAY, XP_CORRECT, XP_ROUND,
 } from './economy.ts';
 import { checkAchievements, ACH } from './achievements.ts';
-import { SG, type ProgressMap } from './sg.ts';
+import { SG, type ProgressMap } from './stageengine.ts';
 import {
   Round, type RoundRecord, type AnswerEntry, type ClockView, type StageOutcome, type AchievementLine, type RoundResult,
 } from './current.ts';
 import { judgeAnswer } from './judge.ts';
-import { quizView, resultView } from './views.ts';
+import { adBreaks, quizView, resultView } from './views.ts';
 
 export type { RoundRecord, AnswerEntry, ClockView, StageOutcome, AchievementLine, RoundResult } from './current.ts';
 
@@ -221,7 +220,7 @@ const current = (): RoundRecord | null => Round.get<RoundRecord>();
 
 export const adsAvailable = (): boolean => {
   try {
-    return Ads.available() === true;
+    return adBreaks.get()?.available() === true;
   } catch {
     return false;
   }
@@ -461,8 +460,13 @@ export function finishRound(): void {
     if (location.hash !== '#result') location.hash = '#result';
     resultView.get()?.showResult(r);
   };
+  const breaks = adBreaks.get();
+  if (!breaks) {
+    show();
+    return;
+  }
   try {
-    Ads.interstitial(show);
+    breaks.interstitial(show);
   } catch {
     show();
   }

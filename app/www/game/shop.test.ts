@@ -2,14 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fx = vi.hoisted(() => ({ log: [] as string[] }));
-vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.log.push(`play:${n}`), loadAudio() {}, musicApply() {} }));
+vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.log.push(`play:${n}`), loadAudio() {}, musicApply() {}, provideMusicRound() {} }));
 
 import { S, defaultRecord, restoreInto, afterSave } from '../core/state.ts';
 import { buildBank } from '../core/bank.ts';
-import { provideFrame } from '../core/frame.ts';
+import { provideFrame } from '../core/frameservices.ts';
 import { setLangValue } from '../core/i18n.ts';
 import { ZV_STAGES } from '../stages/engine.ts';
-import { AVATARS, buy, buyAvatar, buyFrame, buyTheme, defaultAvatarIds, equip, firstDefaultAvatar, ownedList, shopScreen, THEMES } from './shop.ts';
+import { AVATARS, buy, buyAvatar, buyFrame, buyTheme, defaultAvatarIds, equip, firstDefaultAvatar, grantPowerUp, ownedList, powerUpStock, shopScreen, spendPowerUp, THEMES } from './shop.ts';
 
 const w = window as unknown as { ZV_STAGES?: unknown };
 provideFrame({
@@ -217,5 +217,36 @@ describe('default characters', () => {
     expect(defaultRecord().eq.avatar).toBe('a5');
     AVATARS[4].default = false;
     expect([defaultAvatarIds(), firstDefaultAvatar()]).toEqual([['a1'], 'a1']);
+  });
+});
+
+describe('spending and granting round power-ups', () => {
+  it.each([
+    ['hint', { hint: 2 }, 1, 4],
+    ['time', { time: 1 }, 0, 3],
+    ['skip', { skip: 3 }, 2, 3],
+    ['freeze', { freeze: 1 }, 0, 3],
+  ] as const)('%s: one is spent and saved; only a hint counts as a hint used', (k, own, left, hintsUsed) => {
+    fresh({ own, hintsUsed: 3 });
+    expect(spendPowerUp(k)).toBe(true);
+    expect([powerUpStock(k), S.hintsUsed]).toEqual([left, hintsUsed]);
+    expect(fx.log).toEqual(['save']);
+    expect(saved().own[k]).toBe(left);
+  });
+
+  it('spends nothing and saves nothing without stock, a broken count read as none', () => {
+    fresh({ own: { hint: 0 }, hintsUsed: 1 });
+    (S.own as Record<string, unknown>).time = 'lots';
+    expect([spendPowerUp('hint'), spendPowerUp('time'), spendPowerUp('skip')]).toEqual([false, false, false]);
+    expect([powerUpStock('hint'), powerUpStock('time'), S.hintsUsed]).toEqual([0, 0, 1]);
+    expect(fx.log).toEqual([]);
+  });
+
+  it('a granted power-up adds one to the stock and is saved', () => {
+    fresh({ own: { time: 2 } });
+    grantPowerUp('time');
+    grantPowerUp('hint');
+    expect([powerUpStock('time'), powerUpStock('hint')]).toEqual([3, 1]);
+    expect(saved().own).toMatchObject({ time: 3, hint: 1 });
   });
 });

@@ -3,16 +3,16 @@
 // that wears a cosmetic wears an owned one, so the worn ids are always owned ids.
 import { S, save } from '../core/state.ts';
 import { L } from '../core/i18n.ts';
-import { renderTop, slot, toast } from '../core/frame.ts';
+import { renderTop, slot, toast } from '../core/frameservices.ts';
 import { THEMES, AVATARS, FRAMES, type Theme, type Avatar, type Frame } from '../core/catalogue.ts';
 import { play } from '../audio/audio.ts';
 import { checkAchievements } from './achievements.ts';
-import { nextStageTarget, STAGE_COUNT } from './stages.ts';
-import { SG } from './sg.ts';
+import { nextStageTarget, STAGE_COUNT } from './stageprogress.ts';
+import { SG } from './stageengine.ts';
 import {
   PRICE_HINT, PRICE_TIME, PRICE_SKIP, PRICE_FREEZE, PRICE_DOUBLE, PRICE_SHIELD, PRICE_XP2, PRICE_STAGESKIP,
 } from './economy.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 
 export { THEMES, AVATARS, FRAMES, defaultAvatarIds, firstDefaultAvatar } from '../core/catalogue.ts';
 
@@ -40,6 +40,28 @@ export const ITEM_PRICES: Readonly<Record<ItemId, number>> = Object.freeze({
   xp2: PRICE_XP2,
   stageskip: PRICE_STAGESKIP,
 });
+/** The power-ups a running round spends. */
+export type RoundPowerUp = 'hint' | 'time' | 'skip' | 'freeze';
+
+/** How many of a round power-up the player holds (never below 0). */
+export const powerUpStock = (k: RoundPowerUp): number => Math.max(0, Number(S.own?.[k]) || 0);
+
+/** Spends one power-up and saves, before its effect is drawn; false, with nothing changed, when none is held. A spent hint is counted. */
+export function spendPowerUp(k: RoundPowerUp): boolean {
+  const n = powerUpStock(k);
+  if (n <= 0) return false;
+  S.own[k] = n - 1;
+  if (k === 'hint') S.hintsUsed = (Number(S.hintsUsed) || 0) + 1;
+  save();
+  return true;
+}
+
+/** One power-up given for a watched ad, saved. */
+export function grantPowerUp(k: RoundPowerUp): void {
+  S.own[k] = powerUpStock(k) + 1;
+  save();
+}
+
 export const ITEM_IDS = Object.keys(ITEM_PRICES) as ItemId[];
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);

@@ -1,6 +1,6 @@
-// What the round and the rewards ask the screens to show. The question and result screens register
-// themselves here when they load; with no screen registered (tests of the rules alone), nothing shows.
-import { slot } from '../core/frame.ts';
+// What the round and the rewards ask the screens (and the ad hooks) to show. The page registers its
+// screens here when it starts; with none registered (tests of the rules alone), nothing shows.
+import { slot } from '../core/frameservices.ts';
 import type { AnswerEntry, ClockView, RoundResult } from './current.ts';
 
 export interface QuizView {
@@ -28,6 +28,20 @@ export interface Celebration {
   confetti(pieces?: number): void;
 }
 
+/** What the round asks of the ad hooks: whether ad offers may be drawn, and the break before a result. */
+export interface AdBreaks {
+  available(): boolean;
+  /** `done` runs exactly once, when the break is over or at once when there is none. */
+  interstitial(done: () => void): void;
+}
+
+export interface LevelUpBanner {
+  /** Show a new level over the whole window for a moment. */
+  show(level: number): void;
+}
+
 export const quizView = slot<QuizView>();
 export const resultView = slot<ResultView>();
 export const celebration = slot<Celebration>();
+export const levelUpBanner = slot<LevelUpBanner>();
+export const adBreaks = slot<AdBreaks>();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, defaultRecord } from '../core/state.ts';
-import { provideFrame } from '../core/frame.ts';
+import { provideFrame } from '../core/frameservices.ts';
 import { Sync } from '../sync/sync.ts';
 import { IDENTITY } from '../config.ts';
 import { NOTE_GUEST, NOTE_OLD_ACCOUNT, NOTE_SIGNED_IN, cleanName, displayNameOf, isSyntheticEmail, profileIdentity, setName } from './identity.ts';

@@ -1,10 +1,10 @@
 // The player's identity: the name they type for themselves, how the shown name falls back when there
 // is none, and what the account (when there is one) says about them.
 import { S, save } from '../core/state.ts';
-import { renderTop } from '../core/frame.ts';
+import { renderTop } from '../core/frameservices.ts';
 import { IDENTITY } from '../config.ts';
 import { Sync } from '../sync/sync.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 
 /** The longest name, in UTF-16 code units (most emoji count two). */
 export const NAME_MAX = 20;

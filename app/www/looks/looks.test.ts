@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fx = vi.hoisted(() => ({ log: [] as string[], sheets: [] as { title: string; body: string; buttons: { label: string; ghost?: boolean; run?: () => void }[] }[] }));
-vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.log.push(`play:${n}`), loadAudio() {}, musicApply() {} }));
+vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.log.push(`play:${n}`), loadAudio() {}, musicApply() {}, provideMusicRound() {} }));
 
 import { S, defaultRecord, restoreInto } from '../core/state.ts';
-import { provideFrame } from '../core/frame.ts';
+import { provideFrame } from '../core/frameservices.ts';
 import { setLangValue, useDictionary } from '../core/i18n.ts';
 import { readFileSync } from 'node:fs';
 import { Sync } from '../sync/sync.ts';

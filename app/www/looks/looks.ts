@@ -3,10 +3,10 @@ import { S, save } from '../core/state.ts';
 import { Sync } from '../sync/sync.ts';
 import { html, trusted, type Markup } from '../core/dom.ts';
 import { L, T } from '../core/i18n.ts';
-import { openSheet, renderTop, slot, type SheetButton } from '../core/frame.ts';
+import { openSheet, renderTop, slot, type SheetButton } from '../core/frameservices.ts';
 import { AVATARS, THEMES, FRAMES, firstDefaultAvatar } from './catalogue.ts';
 import { buyFrame, buyTheme, equip } from '../game/shop.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 
 /**
  * Character pictures drawn as files (rendered from the SVG drawings beside them at build time); a

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, defaultRecord, restoreInto } from '../core/state.ts';
 import { setLangValue } from '../core/i18n.ts';
-import { provideFrame } from '../core/frame.ts';
+import { provideFrame } from '../core/frameservices.ts';
 import { todayKey } from '../core/util.ts';
 import { CONFIG } from '../config.ts';
 import { levelFromXp } from '../game/levels.ts';

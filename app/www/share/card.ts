@@ -5,11 +5,11 @@ import { CONFIG, siteHostName } from '../config.ts';
 import { S, save } from '../core/state.ts';
 import { L } from '../core/i18n.ts';
 import { roundRect, todayKey } from '../core/util.ts';
-import { toast, openSheet } from '../core/frame.ts';
+import { toast, openSheet } from '../core/frameservices.ts';
 import { levelFromXp } from '../game/levels.ts';
 import { checkAchievements } from '../game/achievements.ts';
 import { play } from '../audio/audio.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 import { cardSheet } from './views.ts';
 
 export const CARD_W = 1080;

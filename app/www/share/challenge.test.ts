@@ -6,7 +6,7 @@ import { S, defaultRecord, restoreInto } from '../core/state.ts';
 import { buildBank, type Question } from '../core/bank.ts';
 import { loadGrades } from '../core/grades.ts';
 import { setLangValue } from '../core/i18n.ts';
-import { provideFrame } from '../core/frame.ts';
+import { provideFrame } from '../core/frameservices.ts';
 import { Round, type RoundRecord } from '../game/current.ts';
 import { startTimer } from '../game/round.ts';
 import { quizView } from '../game/views.ts';

@@ -7,7 +7,7 @@ import { BANK, CATS, type Question } from '../core/bank.ts';
 import { gradeById } from '../core/grades.ts';
 import { Round } from '../game/current.ts';
 import { startChallengeRound, startTimer, stopTimer, type RoundRecord } from '../game/round.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 import { copyText, countShare, shellBridge } from './card.ts';
 
 /** The longest payload looked at; a real round's is a few hundred characters. */

@@ -1,6 +1,6 @@
 // What sharing asks the screens to show. The card sheet's screen registers itself here when it loads;
 // without it (tests of the rules alone) the plain sheet of the frame stands in.
-import { slot } from '../core/frame.ts';
+import { slot } from '../core/frameservices.ts';
 
 export interface CardSheetActions {
   /** Offer the card for saving as a file. */

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { transformSync } from 'esbuild';
 import * as E from './engine.ts';
-import type { StageEngine } from '../game/sg.ts';
+import type { StageEngine } from '../game/stageengine.ts';
 
 const { ZV_STAGES: SG } = E;
 // The published object must satisfy the page's typed view of it.

@@ -5,7 +5,7 @@ const fx = vi.hoisted(() => ({ toasts: [] as string[], rewards: [] as number[] }
 vi.mock('../game/economy.ts', () => ({ rewardCoins: (n: number) => fx.rewards.push(n) }));
 
 import { Ads, bindAdRewardOnce, resetAdsForTest, rewardAmount } from './ads.ts';
-import { provideFrame } from '../core/frame.ts';
+import { provideFrame } from '../core/frameservices.ts';
 
 provideFrame({ toast: (m) => fx.toasts.push(m), render: () => {}, renderTop: () => {}, pulseCoins: () => {}, openSheet: () => {} });
 

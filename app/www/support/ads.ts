@@ -1,9 +1,10 @@
 // Ad hooks for a phone shell that shows ads through its bridge object AndroidBridge. The desktop has
 // no such bridge: every hook stays inactive, no ad offer is drawn and the interstitial step passes on.
 import { $ } from '../core/dom.ts';
-import { toast } from '../core/frame.ts';
+import { toast } from '../core/frameservices.ts';
 import { rewardCoins } from '../game/economy.ts';
-import { expose } from './testhook.ts';
+import { adBreaks } from '../game/views.ts';
+import { expose } from '../core/testhook.ts';
 
 export interface AdBridge {
   showRewarded?: () => void;
@@ -167,5 +168,8 @@ export function resetAdsForTest(): void {
   const w = win();
   w.__onInterstitialClosed = null;
 }
+
+// The round asks for its break before a result through the game's own interface.
+adBreaks.register({ available: () => Ads.available(), interstitial: (done) => Ads.interstitial(done) });
 
 expose({ Ads });

@@ -2,14 +2,14 @@
 // still arrives later. The queue is sent at start-up, whenever the network comes back and after every
 // new report; there is no other retry timer. Only one flush runs at a time, so no report goes twice.
 import { getItem, setItem, KEYS } from '../core/storage.ts';
-import { slot } from '../core/frame.ts';
+import { slot } from '../core/frameservices.ts';
 import { reportUrl } from '../config.ts';
 import { isSyntheticEmail } from '../looks/identity.ts';
 import { Sync } from '../sync/sync.ts';
 import { Round } from '../game/current.ts';
 import { startTimer, stopTimer } from '../game/round.ts';
-import { APP_VERSION, afterNextFrame, shellPlatform } from './platform.ts';
-import { expose } from './testhook.ts';
+import { APP_VERSION, afterNextFrame, shellPlatform } from '../core/platform.ts';
+import { expose } from '../core/testhook.ts';
 
 export const REPORT_MAX_QUEUE = 20;
 export const REPORT_MAX_MSG = 1200;

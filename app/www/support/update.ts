@@ -1,13 +1,13 @@
 // The update check, run once at start-up, and the about sheet. A newer version is offered only when the
 // site's download page names it, and a version the player put off is not offered again.
 import { getItem, setItem, KEYS } from '../core/storage.ts';
-import { openSheet, slot } from '../core/frame.ts';
+import { openSheet, slot } from '../core/frameservices.ts';
 import { L } from '../core/i18n.ts';
 import { BANK, CATS } from '../core/bank.ts';
 import { downloadUrl, versionUrl } from '../config.ts';
 import { ROUND_SIZE } from '../game/round.ts';
-import { APP_VERSION, afterNextFrame, shellPlatform } from './platform.ts';
-import { expose } from './testhook.ts';
+import { APP_VERSION, afterNextFrame, shellPlatform } from '../core/platform.ts';
+import { expose } from '../core/testhook.ts';
 
 export { APP_VERSION, shellPlatform };
 

@@ -8,10 +8,12 @@
 // Key order matters: the sync cycle compares merged values with the record's as JSON text. Maps built
 // here list remote's keys first, in remote's order, then the keys only local has, in local's order.
 
+import { TRAVELLING } from '../core/state.ts';
+
 export type Obj = Record<string, unknown>;
 
-/** The ten counters that merge by maximum, in this order. */
-export const STATE_NUMBERS = ['coins', 'xp', 'streak', 'bestStreak', 'rounds', 'answered', 'correct', 'perfect', 'bought', 'hintsUsed'] as const;
+/** The counters that merge by maximum: the record's travelling counters, in the record's order. */
+export const STATE_NUMBERS: readonly string[] = TRAVELLING.filter((f) => f.travel === 'counter').map((f) => f.key);
 
 export const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v);
 const objOr = (v: unknown): Obj => (isObj(v) ? v : {});

@@ -2,13 +2,13 @@
 // public site for a one-time code and a sign-in address, opens that address in the player's browser
 // and polls the site with the code until it hands over a finished session. The web surface instead
 // sends its own window to the backend's Google sign-in (`Sync.googleRedirect`).
-import { openSheet, renderTop, toast, render } from '../core/frame.ts';
+import { openSheet, renderTop, toast, render } from '../core/frameservices.ts';
 import { safeWebAddress } from '../config.ts';
-import { shellPlatform } from '../support/platform.ts';
+import { shellPlatform } from '../core/platform.ts';
 import { Sync, provideAccountSheets } from './sync.ts';
 import { accountView, signinView } from './views.ts';
 import { mergeEq, mergeKeys, mergeNested, mergeOwn, mergeState, laterName, numMax, pickLater } from './merge.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 
 export const LINK_TIMEOUT_MS = 180000;
 export const LINK_POLL_MS = 2000;

@@ -1,6 +1,6 @@
 // What the account module asks the screens to show. The account screens register themselves here when
 // they load; with nothing registered (tests of the module alone), nothing shows.
-import { slot } from '../core/frame.ts';
+import { slot } from '../core/frameservices.ts';
 
 export interface AccountView {
   /** The page's language follows the record again (direction, title). */

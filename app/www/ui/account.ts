@@ -62,23 +62,27 @@ function showConflict(answer: (how: 'merge' | 'account') => void): void {
   c.querySelector<HTMLElement>('.btn')?.focus({ preventScroll: true });
 }
 
-signinView.register({
-  show: showSignin,
-  status(text) {
-    const el = $('signin-status');
-    if (!el) return;
-    el.textContent = text;
-    translate(el);
-  },
-  enableOpen(on) {
-    const b = $('signin-open') as HTMLButtonElement | null;
-    if (b) b.disabled = !on;
-  },
-  close() {
-    if (card()?.querySelector('[data-signin]')) hideSheet();
-  },
-  conflict: showConflict,
-});
+/** Puts the sign-in sheet and the account's screen operations in the account's slots. */
+export function registerAccountViews(): void {
+  signinView.register({
+    show: showSignin,
+    status(text) {
+      const el = $('signin-status');
+      if (!el) return;
+      el.textContent = text;
+      translate(el);
+    },
+    enableOpen(on) {
+      const b = $('signin-open') as HTMLButtonElement | null;
+      if (b) b.disabled = !on;
+    },
+    close() {
+      if (card()?.querySelector('[data-signin]')) hideSheet();
+    },
+    conflict: showConflict,
+  });
+  accountView.register({ applyLang, hideWelcome, goProfile, sessionEnded: sessionEndedBar });
+}
 
 /** The bar along the top edge that says the session ended; the game goes on as a guest. */
 export function sessionEndedBar(): void {
@@ -102,5 +106,3 @@ export function sessionEndedBar(): void {
   bar.querySelector('#session-bar-close')?.addEventListener('click', () => bar.remove());
   translate(bar);
 }
-
-accountView.register({ applyLang, hideWelcome, goProfile, sessionEnded: sessionEndedBar });

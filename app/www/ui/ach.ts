@@ -4,7 +4,7 @@ import { S } from '../core/state.ts';
 import { L } from '../core/i18n.ts';
 import { levelFromXp, levelFill, xpAtLevel } from '../game/levels.ts';
 import { ACH, achProgress, watchedNumbers } from '../game/achievements.ts';
-import { stagesClearedTotal } from '../game/stages.ts';
+import { stagesClearedTotal } from '../game/stageprogress.ts';
 import { avatarArt, resolveAvatar, wornAvatar, wornFrame } from '../looks/looks.ts';
 import { coinSvg } from './frame.ts';
 

@@ -6,8 +6,7 @@ import { reportFlush } from '../support/reports.ts';
 import { Sync } from '../sync/sync.ts';
 import { showSessionEnded } from '../sync/signin.ts';
 import { accountsEnabled } from '../config.ts';
-import { HOST_READY_EVENT, shellPlatform, waitsForHost } from '../support/platform.ts';
-import './account.ts';
+import { HOST_READY_EVENT, shellPlatform, waitsForHost } from '../core/platform.ts';
 import { loadAudio, musicStart } from '../audio/audio.ts';
 import { restoreFullscreen } from './fullscreen.ts';
 import { bindChrome } from './chrome.ts';
@@ -16,7 +15,6 @@ import { renderTop, showWelcome } from './frame.ts';
 import { drawFrame, render } from './router.ts';
 import { startChallenge } from '../share/challenge.ts';
 import { checkUpdate } from '../support/update.ts';
-import './updatebar.ts';
 import { checkAchievements, scheduleDailyHook } from '../game/achievements.ts';
 
 let booted = false;

@@ -32,4 +32,7 @@ export function showCard(dataUrl: string, actions: CardSheetActions): void {
   card.querySelector<HTMLElement>('.btn')?.focus({ preventScroll: true });
 }
 
-cardSheet.register({ show: showCard });
+/** Puts the card sheet in the sharing's slot. */
+export function registerCardSheet(): void {
+  cardSheet.register({ show: showCard });
+}

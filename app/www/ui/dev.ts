@@ -6,7 +6,7 @@ import { BANK, CATS } from '../core/bank.ts';
 import { SUPPORT, type Channel } from '../config.ts';
 import { APP_VERSION, sendWindowTo } from '../support/update.ts';
 import { onView, renderTop } from './frame.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 
 const VIDEO_ICON = trusted(
   '<svg class="dev-icon" viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" focusable="false"><rect x="2" y="5" width="20" height="14" rx="4.5" fill="#ff3d3d"/><path d="M10 9.2v5.6l4.8-2.8z" fill="#fff"/></svg>',

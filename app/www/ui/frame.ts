@@ -7,9 +7,9 @@ import { levelFromXp, xpAtLevel, levelFill } from '../game/levels.ts';
 import { avatarArt, resolveAvatar, applyTheme, wornFrame, wornAvatar } from '../looks/looks.ts';
 import { Sync } from '../sync/sync.ts';
 import { googleSheet } from '../sync/signin.ts';
-import { shellPlatform } from '../support/platform.ts';
+import { shellPlatform } from '../core/platform.ts';
 import { accountsEnabled } from '../config.ts';
-import { render, type SheetButton } from '../core/frame.ts';
+import { render, type SheetButton } from '../core/frameservices.ts';
 
 /** The fragment without its "#". */
 export function fragment(): string {

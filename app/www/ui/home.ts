@@ -8,11 +8,11 @@ import { L, T, lang, num } from '../core/i18n.ts';
 import { pct, todayKey } from '../core/util.ts';
 import { coinSvg } from './frame.ts';
 import { claimDaily, dailyBonus } from '../game/achievements.ts';
-import { ladderComplete, nextLadder, nextStageTarget, STAGE_COUNT } from '../game/stages.ts';
+import { ladderComplete, nextLadder, nextStageTarget, STAGE_COUNT } from '../game/stageprogress.ts';
 import { ROUND_SIZE, dailyCat, startRound, startStageRound } from '../game/round.ts';
-import { SG } from '../game/sg.ts';
+import { SG } from '../game/stageengine.ts';
 import { Ads } from '../support/ads.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Pure pieces.

@@ -1,6 +1,6 @@
 // Applying and switching the interface language on the whole page.
-import { S, save } from '../core/state.ts';
-import { lang, setLangValue, restoreArabic } from '../core/i18n.ts';
+import { lang, restoreArabic } from '../core/i18n.ts';
+import { chooseLang } from '../core/choices.ts';
 import { Sync } from '../sync/sync.ts';
 import { paintFsBtn } from './fullscreen.ts';
 import { render } from './frame.ts';
@@ -17,10 +17,7 @@ export function applyLang(): void {
 
 export function setLang(next: string): void {
   const before = lang();
-  setLangValue(next);
-  S.lang = lang();
-  S.langAt = Date.now();
-  save();
+  chooseLang(next);
   try {
     Sync.schedule();
   } catch {

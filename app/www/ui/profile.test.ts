@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fx = vi.hoisted(() => ({ toasts: [] as string[], renders: 0 }));
-vi.mock('../audio/audio.ts', () => ({ play() {}, loadAudio() {}, musicApply() {} }));
+vi.mock('../audio/audio.ts', () => ({ play() {}, loadAudio() {}, musicApply() {}, provideMusicRound() {} }));
 
 import { S, defaultRecord, restoreInto } from '../core/state.ts';
-import { provideFrame } from '../core/frame.ts';
+import { provideFrame } from '../core/frameservices.ts';
 import { setLangValue } from '../core/i18n.ts';
 import { buildBank } from '../core/bank.ts';
 import { Sync } from '../sync/sync.ts';

@@ -9,18 +9,18 @@ import { THEMES, AVATARS, FRAMES, ownedList, buyAvatar } from '../game/shop.ts';
 import { levelFromXp, xpAtLevel, levelFill } from '../game/levels.ts';
 import { rankName } from '../game/economy.ts';
 import { ACH, achProgress, watchedNumbers } from '../game/achievements.ts';
-import { stageProgress, stagesClearedTotal, STAGE_COUNT } from '../game/stages.ts';
+import { stageProgress, stagesClearedTotal, STAGE_COUNT } from '../game/stageprogress.ts';
 import { avatarArt, pickAvatar, refreshLookRow, resolveAvatar, wornAvatar, wornFrame } from '../looks/looks.ts';
 import { NAME_MAX, cleanName, displayNameOf, profileIdentity, setName, shownName, type Identity } from '../looks/identity.ts';
 import { Sync } from '../sync/sync.ts';
 import { googleSheet } from '../sync/signin.ts';
 import { accountsEnabled } from '../config.ts';
-import { shellPlatform } from '../support/platform.ts';
+import { shellPlatform } from '../core/platform.ts';
 import { play } from '../audio/audio.ts';
-import { openSheet, render, toast } from '../core/frame.ts';
+import { openSheet, render, toast } from '../core/frameservices.ts';
 import { coinSvg, fragment, hideSheet, onView, setSheetClose, showSheet } from './frame.ts';
 import { tight } from './shop.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 
 /** The account operations this page offers; each is absent until the account module provides it. */
 type AccountOps = {

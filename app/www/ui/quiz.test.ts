@@ -32,11 +32,12 @@ import rows from '../i18n/en.json';
 import { resetAdsForTest } from '../support/ads.ts';
 import { Round, type RoundRecord } from '../game/current.ts';
 import { startRound, answer, finishRound, nextQuestion, newRound, type RoundResult } from '../game/round.ts';
-import { useHint, useTime, useSkip, useFreeze, quitDialog, viewQuiz } from './quiz.ts';
-import { provideFrame } from '../core/frame.ts';
+import { useHint, useTime, useSkip, useFreeze, quitDialog, viewQuiz, registerQuizScreen } from './quiz.ts';
+import { provideFrame } from '../core/frameservices.ts';
 import { resultView } from '../game/views.ts';
 
 provideFrame(frame);
+registerQuizScreen();
 resultView.register({ showResult: (r) => fx.results.push(r) });
 
 const mk = (i: number, cat = 'games'): Question => ({

@@ -1,7 +1,7 @@
 // The question screen: header with count, progress and clock, the question in its mode, the power-up
 // row and the answer feedback. The screen keeps nothing of its own; everything comes from the round.
 import { $, html, setHtml, trusted, type Markup } from '../core/dom.ts';
-import { S, save } from '../core/state.ts';
+import { S } from '../core/state.ts';
 import { L, T, lang, translateTree } from '../core/i18n.ts';
 import { QS, type Question } from '../core/bank.ts';
 import { shuffleSeeded } from '../core/util.ts';
@@ -11,6 +11,7 @@ import { reportSheet } from '../support/reports.ts';
 import { Ads } from '../support/ads.ts';
 import { addCoins, PRICE_HINT } from '../game/economy.ts';
 import { checkAchievements } from '../game/achievements.ts';
+import { grantPowerUp, powerUpStock, spendPowerUp } from '../game/shop.ts';
 import { Round, type RoundRecord, type AnswerEntry } from '../game/current.ts';
 import { JUDGES } from '../game/judge.ts';
 import { quizView } from '../game/views.ts';
@@ -18,7 +19,7 @@ import {
   answer, finishRound, nextQuestion, skipQuestion, startTimer, stopTimer, updateTimer, roundCoin, adsAvailable,
   EXTRA_SECONDS, FREEZE_SECONDS, type ClockView,
 } from '../game/round.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 
 // Question modes: each knows how to draw its question and how to judge a pick.
 export interface QuestionMode {
@@ -65,7 +66,7 @@ export function questionBody(q: Question): Markup {
 const DIFF_NAMES: Record<string, string> = { easy: 'سهل', normal: 'متوسط', hard: 'صعب', hardcore: 'هاردكور' };
 
 const current = (): RoundRecord | null => Round.get<RoundRecord>();
-const stock = (k: 'hint' | 'time' | 'skip' | 'freeze'): number => Math.max(0, Number(S.own?.[k]) || 0);
+const stock = powerUpStock;
 
 function stageLine(q: RoundRecord): Markup {
   if (q.stage === undefined) return html``;
@@ -297,12 +298,10 @@ export function useHint(): void {
   for (let i = 0; i < n; i++) if (i !== question.a) wrong.push(i);
   const gone = shuffleSeeded(wrong, Date.now()).slice(0, 2);
   q.gone = { i: q.i, opts: gone };
+  spendPowerUp('hint');
   fadeGone(q);
-  S.own.hint = stock('hint') - 1;
-  S.hintsUsed = (Number(S.hintsUsed) || 0) + 1;
   q.usedHint = true;
   play('tap');
-  save();
   refreshPowers();
   checkAchievements();
 }
@@ -310,32 +309,29 @@ export function useHint(): void {
 export function useTime(): void {
   const q = current();
   if (!q || q.locked || stock('time') <= 0) return;
-  S.own.time = stock('time') - 1;
+  spendPowerUp('time');
   q.usedTime = true;
   q.timeLeft += EXTRA_SECONDS;
   updateTimer();
   play('tap');
-  save();
   refreshPowers();
 }
 
 export function useSkip(): void {
   const q = current();
   if (!q || q.locked || stock('skip') <= 0) return;
-  S.own.skip = stock('skip') - 1;
+  spendPowerUp('skip');
   stopTimer();
   play('tap');
-  save();
   skipQuestion();
 }
 
 export function useFreeze(): void {
   const q = current();
   if (!q || q.locked || stock('freeze') <= 0 || (q.freezeLeft ?? 0) > 0) return;
-  S.own.freeze = stock('freeze') - 1;
+  spendPowerUp('freeze');
   q.freezeLeft = FREEZE_SECONDS;
   play('tap');
-  save();
   updateTimer();
   refreshPowers();
   toast(L('❄️ الوقت متجمد ١٠ ثواني', `❄️ Time frozen for ${FREEZE_SECONDS} seconds`));
@@ -401,13 +397,12 @@ export function notEnoughCoins(need: number, kind?: string): void {
       run: () => {
         const ok = requestRewarded(() => {
           if (kind === 'hint') {
-            S.own.hint = stock('hint') + 1;
+            grantPowerUp('hint');
             toast(L('خدت 50/50', 'You got 50/50'));
           } else if (kind === 'time') {
-            S.own.time = stock('time') + 1;
+            grantPowerUp('time');
             toast('خدت وقت زيادة');
           } else addCoins(100);
-          save();
           renderTop();
           // The question screen keeps its clock: only the power-ups are redrawn. The result screen
           // shows nothing the reward changes, and redrawing it would replay its sound and confetti.
@@ -434,13 +429,16 @@ export function coinFly(): void {
   setTimeout(() => el.remove(), 900);
 }
 
-quizView.register({
-  showQuestion: renderQuiz,
-  showVerdict: markOptions,
-  showFeedback,
-  showClock: paintClock,
-  flyCoin: coinFly,
-  redraw: redrawQuiz,
-});
+/** Puts the question screen in the round's slot. */
+export function registerQuizScreen(): void {
+  quizView.register({
+    showQuestion: renderQuiz,
+    showVerdict: markOptions,
+    showFeedback,
+    showClock: paintClock,
+    flyCoin: coinFly,
+    redraw: redrawQuiz,
+  });
+}
 
 expose({ useHint, useTime, useSkip, useFreeze, notEnoughCoins, renderQuiz });

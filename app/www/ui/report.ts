@@ -15,64 +15,67 @@ const KEPT = 'مفيش نت دلوقتي. الرسالة اتحفظت على ا�
 
 let opened = 0;
 
-reportSheetView.register({
-  open({ prefill, withEmail, send, close }) {
-    const card = $('sheet-card');
-    if (!card) {
-      close();
-      return;
-    }
-    const mine = ++opened;
-    setHtml(
-      card,
-      html`<h2 class="sheet-title" id="sheet-title">قول لنا فيه إيه</h2>
-      <p class="sheet-body">${withEmail ? EXPLAIN_EMAIL : EXPLAIN}</p>
-      <textarea id="report-text" class="report-text" rows="4" maxlength="${REPORT_MAX_MSG}" dir="auto" aria-labelledby="sheet-title"></textarea>
-      <p id="report-note" class="report-note" role="status" aria-live="polite" dir="auto"></p>
-      <div class="sheet-btns">
-        <button type="button" class="btn primary" id="report-send">ابعت</button>
-        <button type="button" class="btn ghost" id="report-cancel">إلغاء</button>
-      </div>`,
-    );
-    const box = card.querySelector<HTMLTextAreaElement>('#report-text')!;
-    box.value = prefill;
-    const note = card.querySelector<HTMLElement>('#report-note')!;
-    // Still this sheet, and still showing: a late answer must not touch a sheet opened since.
-    const current = () => mine === opened && !($('sheet')?.hidden ?? true) && card.contains(box);
-    const say = (text: string) => {
-      if (!current()) return;
-      note.textContent = text;
-      note.dataset.state = text === SENDING ? 'busy' : 'warn';
-      if (lang() === 'en') translateTree(note);
-    };
-    const shut = () => {
-      hideSheet();
-      setSheetClose(null);
-      close();
-    };
-    card.querySelector('#report-cancel')?.addEventListener('click', shut);
-    card.querySelector('#report-send')?.addEventListener('click', async () => {
-      if (box.value.trim().length < 3) {
-        say(TOO_SHORT);
+/** Puts the report sheet in the reports' slot. */
+export function registerReportSheet(): void {
+  reportSheetView.register({
+    open({ prefill, withEmail, send, close }) {
+      const card = $('sheet-card');
+      if (!card) {
+        close();
         return;
       }
-      say(SENDING);
-      let outcome: SendOutcome = 'kept';
-      try {
-        outcome = await send(box.value);
-      } catch {
-        outcome = 'kept';
-      }
-      if (outcome === 'short') say(TOO_SHORT);
-      else if (outcome === 'sent') {
+      const mine = ++opened;
+      setHtml(
+        card,
+        html`<h2 class="sheet-title" id="sheet-title">قول لنا فيه إيه</h2>
+        <p class="sheet-body">${withEmail ? EXPLAIN_EMAIL : EXPLAIN}</p>
+        <textarea id="report-text" class="report-text" rows="4" maxlength="${REPORT_MAX_MSG}" dir="auto" aria-labelledby="sheet-title"></textarea>
+        <p id="report-note" class="report-note" role="status" aria-live="polite" dir="auto"></p>
+        <div class="sheet-btns">
+          <button type="button" class="btn primary" id="report-send">ابعت</button>
+          <button type="button" class="btn ghost" id="report-cancel">إلغاء</button>
+        </div>`,
+      );
+      const box = card.querySelector<HTMLTextAreaElement>('#report-text')!;
+      box.value = prefill;
+      const note = card.querySelector<HTMLElement>('#report-note')!;
+      // Still this sheet, and still showing: a late answer must not touch a sheet opened since.
+      const current = () => mine === opened && !($('sheet')?.hidden ?? true) && card.contains(box);
+      const say = (text: string) => {
         if (!current()) return;
-        shut();
-        toast('وصلتنا، شكرًا');
-      } else say(KEPT);
-    });
-    showSheet();
-    setSheetClose(close);
-    if (lang() === 'en') translateTree(document.body);
-    box.focus({ preventScroll: true });
-  },
-});
+        note.textContent = text;
+        note.dataset.state = text === SENDING ? 'busy' : 'warn';
+        if (lang() === 'en') translateTree(note);
+      };
+      const shut = () => {
+        hideSheet();
+        setSheetClose(null);
+        close();
+      };
+      card.querySelector('#report-cancel')?.addEventListener('click', shut);
+      card.querySelector('#report-send')?.addEventListener('click', async () => {
+        if (box.value.trim().length < 3) {
+          say(TOO_SHORT);
+          return;
+        }
+        say(SENDING);
+        let outcome: SendOutcome = 'kept';
+        try {
+          outcome = await send(box.value);
+        } catch {
+          outcome = 'kept';
+        }
+        if (outcome === 'short') say(TOO_SHORT);
+        else if (outcome === 'sent') {
+          if (!current()) return;
+          shut();
+          toast('وصلتنا، شكرًا');
+        } else say(KEPT);
+      });
+      showSheet();
+      setSheetClose(close);
+      if (lang() === 'en') translateTree(document.body);
+      box.focus({ preventScroll: true });
+    },
+  });
+}

@@ -7,7 +7,7 @@ vi.mock('./frame.ts', () => ({
   toast: () => {}, render: () => {}, renderTop: () => {}, pulseCoins: () => {}, openSheet: () => {}, setSheetClose: () => {},
   coinSvg: () => '', fragment: () => '', sheetOpen: () => false,
 }));
-vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.sounds.push(n), musicApply: () => {} }));
+vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.sounds.push(n), musicApply: () => {}, provideMusicRound() {} }));
 vi.mock('../game/round.ts', () => ({
   startRound: (...a: unknown[]) => fx.starts.push(['round', ...a]),
   startStageRound: (...a: unknown[]) => fx.starts.push(['stage', ...a]),

@@ -8,12 +8,11 @@ import { play, musicApply } from '../audio/audio.ts';
 import { shareResult } from '../share/card.ts';
 import { shareChallenge } from '../share/challenge.ts';
 import { challengeSite } from '../config.ts';
-import './cardsheet.ts';
-import { SG } from '../game/sg.ts';
-import { nextLadder, STAGE_COUNT } from '../game/stages.ts';
+import { SG } from '../game/stageengine.ts';
+import { nextLadder, STAGE_COUNT } from '../game/stageprogress.ts';
 import { startRound, startStageRound, type RoundResult, type StageOutcome } from '../game/round.ts';
 import { resultView, celebration } from '../game/views.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 
 export const CONFETTI_COLOURS = ['#7c5cff', '#22d3ee', '#ffc542', '#1fa855', '#ff7a59'];
 export const CONFETTI_MS = 2600;
@@ -188,7 +187,10 @@ export function confetti(n?: number): void {
   }
 }
 
-resultView.register({ showResult: (r, again) => renderResult(r, again) });
-celebration.register({ confetti });
+/** Puts the result screen and its confetti in the round's slots. */
+export function registerResultScreen(): void {
+  resultView.register({ showResult: (r, again) => renderResult(r, again) });
+  celebration.register({ confetti });
+}
 
 expose({ renderResult, confetti });

@@ -2,8 +2,9 @@
 // services to the rules. The question and result screens are drawn by the round, never from here.
 import { $, setHtml, type Markup } from '../core/dom.ts';
 import { S } from '../core/state.ts';
+import { rememberTab } from '../core/choices.ts';
 import { lang, translateTree } from '../core/i18n.ts';
-import { provideFrame } from '../core/frame.ts';
+import { provideFrame } from '../core/frameservices.ts';
 import { Ads } from '../support/ads.ts';
 import { musicApply } from '../audio/audio.ts';
 import { renderDev } from './dev.ts';
@@ -18,9 +19,6 @@ import { viewShop, bindShop } from './shop.ts';
 import { viewAch } from './ach.ts';
 import { viewProfile, bindProfile } from './profile.ts';
 import { viewSettings, bindSettings } from './settings.ts';
-// The question and result screens are drawn by the round; loading them registers them with it.
-import './quiz.ts';
-import './result.ts';
 
 export const TABS = ['home', 'cats', 'stages', 'shop', 'ach'] as const;
 const TAB_ROUTES = ['home', 'cats', 'stages', 'grades', 'shop', 'ach', 'profile', 'settings'];
@@ -85,7 +83,7 @@ export function render(): void {
     drawFrame();
     return;
   }
-  S.tab = tab;
+  rememberTab(tab);
   const view = $('view');
   const screen = screenFor(route, tab);
   setHtml(view, screen.view());

@@ -2,9 +2,10 @@
 // of its own; it is drawn whole from the record and the device settings. The sound rows and the
 // difficulty chips change in place, so a second quick tap never lands on a replaced element.
 import { $, html, type Markup } from '../core/dom.ts';
-import { S, DEV, save } from '../core/state.ts';
+import { S, DEV } from '../core/state.ts';
+import { chooseDifficulty } from '../core/choices.ts';
 import { L, T, lang } from '../core/i18n.ts';
-import { render } from '../core/frame.ts';
+import { render } from '../core/frameservices.ts';
 import { setRow, setRowValue } from '../core/rows.ts';
 import { frameSheet, lookRows, lookRowValue, themeSheet } from '../looks/looks.ts';
 import { shownName } from '../looks/identity.ts';
@@ -14,11 +15,10 @@ import { accountsEnabled } from '../config.ts';
 import { setMusicOff, setSfxOff } from '../audio/audio.ts';
 import { reportSheet } from '../support/reports.ts';
 import { APP_VERSION, aboutSheet, shellPlatform } from '../support/update.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 import { avatarSheet, identitySheet } from './profile.ts';
 import { goProfile, onView, toast } from './frame.ts';
 import { setLang } from './lang.ts';
-import './report.ts';
 
 export { setRow, setRowValue };
 
@@ -184,8 +184,7 @@ export function bindSettings(): void {
     if (diffChip) {
       const v = diffChip.dataset.diff ?? '';
       if (!DIFFS.some(([d]) => d === v)) return;
-      S.diff = v;
-      save();
+      chooseDifficulty(v);
       schedule();
       paintDiffChips(v);
       return;
@@ -202,7 +201,9 @@ export function bindSettings(): void {
   });
 }
 
-// The looks refresh their rows here after a choice, while this screen is on view.
-lookRows.register({ onView: () => !!$('view')?.querySelector('.screen-settings'), setRowValue });
+/** Lets the looks refresh the settings rows after a choice, while this screen is on view. */
+export function registerSettingsRows(): void {
+  lookRows.register({ onView: () => !!$('view')?.querySelector('.screen-settings'), setRowValue });
+}
 
 expose({ setRow, setRowValue, viewSettings, Sync });

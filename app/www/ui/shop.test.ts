@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-vi.mock('../audio/audio.ts', () => ({ play() {}, loadAudio() {}, musicApply() {} }));
+vi.mock('../audio/audio.ts', () => ({ play() {}, loadAudio() {}, musicApply() {}, provideMusicRound() {} }));
 
 import { S, defaultRecord, restoreInto } from '../core/state.ts';
 import { setLangValue } from '../core/i18n.ts';

@@ -8,7 +8,7 @@ import { THEMES, AVATARS, FRAMES, ITEM_PRICES, buy, buyTheme, buyAvatar, buyFram
 import { avatarSvg, resolveAvatar, wornAvatar, wornFrame, wornTheme } from '../looks/looks.ts';
 import { coinSvg, fragment, onView } from './frame.ts';
 import { notEnoughCoins } from './quiz.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 
 const count = (k: string) => Math.max(0, Math.floor(Number((S.own as unknown as Record<string, unknown>)?.[k]) || 0));
 const price = (n: number) => html`<span class="shop-price" dir="ltr">${String(n)}${coinSvg(13)}</span>`;
@@ -135,6 +135,9 @@ export function renderShopScreen(): void {
   if (lang() === 'en') translateTree(view);
 }
 
-shopScreen.register({ refresh: renderShopScreen, shortfall: (need, item) => notEnoughCoins(need, item) });
+/** Puts the shop screen in the purchases' slot. */
+export function registerShopScreen(): void {
+  shopScreen.register({ refresh: renderShopScreen, shortfall: (need, item) => notEnoughCoins(need, item) });
+}
 
 expose({ viewShop, renderShopScreen });

@@ -1,16 +1,17 @@
 // The stage list and a category's ladder: twelve stage tiles, the difficulty picker, the start button,
 // and the sheet that opens a locked stage with coins. Both screens share one delegated click handler.
 import { html, trusted, type Markup } from '../core/dom.ts';
-import { S, save } from '../core/state.ts';
+import { S } from '../core/state.ts';
+import { chooseDifficulty } from '../core/choices.ts';
 import { CATS, catIsEmpty, playableCats } from '../core/bank.ts';
 import { DIFF_EN, L, T, num } from '../core/i18n.ts';
 import { pct } from '../core/util.ts';
 import { play } from '../audio/audio.ts';
 import { coinSvg, onView, openSheet, render, renderTop, toast } from './frame.ts';
-import { SG, type DifficultyId } from '../game/sg.ts';
-import { ladderCat, ladderComplete, nextLadder, stageProgress, STAGE_COUNT } from '../game/stages.ts';
+import { SG, type DifficultyId } from '../game/stageengine.ts';
+import { ladderCat, ladderComplete, nextLadder, openStageWithCoins, stageProgress, STAGE_COUNT } from '../game/stageprogress.ts';
 import { startStageRound } from '../game/round.ts';
-import { expose } from '../support/testhook.ts';
+import { expose } from '../core/testhook.ts';
 
 /** Difficulty names as the screens show them (English from the dictionary). */
 export const DIFF_AR: Record<DifficultyId, string> = { easy: 'سهل', normal: 'متوسط', hard: 'صعب', hardcore: 'هاردكور' };
@@ -146,8 +147,7 @@ function onStagesClick(e: MouseEvent): void {
   const diff = t.closest<HTMLButtonElement>('[data-diff]');
   if (diff) {
     if (diff.disabled) return;
-    S.diff = diff.dataset.diff || 'normal';
-    save();
+    chooseDifficulty(diff.dataset.diff || 'normal');
     render();
     return;
   }
@@ -204,14 +204,10 @@ export function openStageSheet(cat: string, stage: number): void {
       {
         label: 'افتحها',
         run: () => {
-          const r = sg.unlockWithCoins(S.stages, cat, stage, Number(S.coins) || 0);
-          if (!r.ok) {
+          if (!openStageWithCoins(cat, stage)) {
             toast('مش قادر أفتح المرحلة');
             return;
           }
-          S.stages = r.progress;
-          S.coins = r.coins;
-          save();
           play('coin');
           renderTop();
           render();

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { S, defaultRecord } from '../core/state.ts';
+import { S, defaultRecord, afterSave } from '../core/state.ts';
 import { buildBank } from '../core/bank.ts';
 import { ZV_STAGES } from '../stages/engine.ts';
-import { SG } from './sg.ts';
-import { ladderCat, nextStageTarget, stageProgress, stagesClearedTotal } from './stages.ts';
+import { SG } from './stageengine.ts';
+import { ladderCat, nextStageTarget, openStageWithCoins, stageProgress, stagesClearedTotal } from './stageprogress.ts';
 
 const w = window as unknown as { ZV_STAGES?: unknown };
 const qs = (cat: string, n: number) => Array.from({ length: n }, (_, i) => ({ id: `${cat}${i}`, cat, a: 0, ar: { q: '?', o: ['a', 'b'], f: '' } }));
@@ -47,5 +47,39 @@ describe('stage summaries', () => {
     expect(ladderCat()).toBeUndefined();
     location.hash = '#home';
     expect(ladderCat()).toBeUndefined();
+  });
+});
+
+describe('opening a stage early with coins', () => {
+  let saves = 0;
+  afterSave(() => (saves += 1));
+  beforeEach(() => {
+    saves = 0;
+    S.stages = { games: { cleared: 2, unlocked: 3 } };
+  });
+
+  it('opens the next locked stage, takes its price and saves', () => {
+    const cost = ZV_STAGES.stageCost(4);
+    S.coins = cost + 7;
+    expect(openStageWithCoins('games', 4)).toBe(true);
+    expect([S.stages.games, S.coins, saves]).toEqual([{ cleared: 2, unlocked: 4 }, 7, 1]);
+  });
+
+  it.each([
+    ['too few coins', 'games', 4, -1],
+    ['a stage already open', 'games', 3, 5000],
+    ['a stage beyond the next', 'games', 5, 5000],
+  ])('changes nothing for %s', (_what, cat, stage, coins) => {
+    S.coins = coins < 0 ? ZV_STAGES.stageCost(4) - 1 : coins;
+    const before = [JSON.stringify(S.stages), S.coins];
+    expect(openStageWithCoins(cat, stage)).toBe(false);
+    expect([JSON.stringify(S.stages), S.coins, saves]).toEqual([...before, 0]);
+  });
+
+  it('changes nothing without the engine', () => {
+    w.ZV_STAGES = undefined;
+    S.coins = 5000;
+    expect(openStageWithCoins('games', 4)).toBe(false);
+    expect([S.coins, saves]).toEqual([5000, 0]);
   });
 });

@@ -1,11 +1,23 @@
 // Stage progress summaries shared by the stage screens, home, achievements, shop and profile. Each
 // reads the record's progress map through the stage engine and falls back when the engine is missing.
-import { S } from '../core/state.ts';
+import { S, save } from '../core/state.ts';
 import { CATS, catIsEmpty } from '../core/bank.ts';
-import { SG } from './sg.ts';
-import { expose } from '../support/testhook.ts';
+import { SG } from './stageengine.ts';
+import { expose } from '../core/testhook.ts';
 
 export const STAGE_COUNT = 12;
+
+/** Opens a locked stage early for coins through the engine and saves; false, with nothing changed, when it cannot. */
+export function openStageWithCoins(cat: string, stage: number): boolean {
+  const sg = SG();
+  if (!sg) return false;
+  const r = sg.unlockWithCoins(S.stages, cat, stage, Number(S.coins) || 0);
+  if (!r.ok) return false;
+  S.stages = r.progress;
+  S.coins = r.coins;
+  save();
+  return true;
+}
 
 /** {cleared, unlocked} of a category; {0, 1} without the engine. */
 export function stageProgress(cat: string): { cleared: number; unlocked: number } {
