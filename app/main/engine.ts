@@ -9,6 +9,7 @@ import net from 'node:net';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Cdp } from './cdp.js';
+import { LAUNCH_MARK } from '../contract/shell.js';
 import { killEngine } from './reap.js';
 import type { Platform } from '../system/paths.js';
 
@@ -227,7 +228,9 @@ export class HandedEngine implements Engine {
   /** The host will not open a window (the game already runs, or it cannot start): the launcher's engine ends. */
   static abandon(h: Handed): void {
     releaseHanded(h);
-    if (!cmdline(h.pid)?.includes('--remote-debugging-pipe')) return;
+    // (only an engine on the game's launch document: the process named is never anything else's)
+    const args = cmdline(h.pid);
+    if (!args?.includes('--remote-debugging-pipe') || !args.some((a) => a.startsWith('--app=file:') && a.includes(`?${LAUNCH_MARK}`))) return;
     for (const target of [-h.pid, h.pid]) {
       try {
         process.kill(target, 'SIGKILL');
