@@ -87,10 +87,7 @@ export function makeCard(r: Partial<CardInput>): string {
   const canvas = document.createElement('canvas');
   canvas.width = W;
   canvas.height = H;
-  // Most of the card's time is its export: a canvas kept in main memory hands its pixels to the PNG
-  // encoder at once, where one drawn on the graphics card is first read back from it (the same
-  // pixels either way, about half the time).
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no-canvas');
   ctx.direction = 'rtl';
 
