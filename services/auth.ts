@@ -32,6 +32,10 @@ export interface SessionAnswer {
   user: Record<string, unknown>;
 }
 
+/** How far apart two clocks may be for a token's expiry to count as in range. */
+const CLOCK_SKEW_SECONDS = 60;
+export const STATE_SECONDS = 900;
+
 export type TokenCheck = { ok: true; claims: Claims } | { ok: false; reason: 'expired' | 'invalid' };
 
 export class Auth {
@@ -57,9 +61,15 @@ export class Auth {
       .sign(this.key);
   }
 
-  async verify(token: string): Promise<TokenCheck> {
+  /**
+   * Checks a token's signature, issuer and claims. A token must say when it expires, and no later than
+   * a token made now would (`maxSeconds`, plus a minute for clocks that differ): one that would live
+   * for ever, or for far longer than this service hands out, is refused as the hosted service does.
+   */
+  async verify(token: string, maxSeconds = this.ttlSeconds): Promise<TokenCheck> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], issuer: this.issuer() });
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], issuer: this.issuer(), requiredClaims: ['exp'] });
+      if (typeof payload.exp !== 'number' || payload.exp > Date.now() / 1000 + maxSeconds + CLOCK_SKEW_SECONDS) return { ok: false, reason: 'invalid' };
       if (payload.role !== 'authenticated' && payload.role !== 'anon') return { ok: false, reason: 'invalid' };
       if (payload.role === 'authenticated' && typeof payload.sub !== 'string') return { ok: false, reason: 'invalid' };
       return { ok: true, claims: payload as unknown as Claims };

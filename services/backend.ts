@@ -3,9 +3,9 @@
 // uses. Every REST request runs in one transaction under the caller's role and token claims, so the
 // schema's row-level security decides what it may see and change.
 import http from 'node:http';
-import { Auth, type Claims } from './auth.ts';
+import { Auth, STATE_SECONDS, type Claims } from './auth.ts';
 import type { Db } from './db.ts';
-import { BodyTooLarge, esc, parseJson, readBody, sendEmpty, sendJson, sendText } from './http.ts';
+import { BodyTooLarge, createServer, esc, jsonDepth, parseJson, readBody, sendEmpty, sendJson, sendText } from './http.ts';
 import { buildCall, buildDelete, buildInsert, buildSelect, buildUpdate, fromDbError, parsePrefer, readCatalog, RestError, type Catalog } from './rest.ts';
 import type { ServiceSettings } from './settings.ts';
 
@@ -25,6 +25,9 @@ const CORS = {
   'Access-Control-Expose-Headers': 'Content-Range, Content-Location, Preference-Applied, Retry-After',
 };
 
+/** The deepest nesting of lists and objects a request body may have. */
+export const MAX_JSON_DEPTH = 512;
+
 const authError = (res: http.ServerResponse, status: number, error_code: string, msg: string) =>
   sendJson(res, status, { code: status, error_code, msg }, CORS);
 
@@ -34,7 +37,7 @@ export async function createBackend(db: Db, settings: ServiceSettings): Promise<
   const auth = new Auth(db, settings.jwtSecret, () => `${base}/auth/v1`, settings.accessTokenSeconds);
   let catalog: Catalog = await readCatalog(db.query);
 
-  const server = http.createServer((req, res) => {
+  const server = createServer(settings, (req, res) => {
     handle(req, res).catch((e) => {
       if (e instanceof BodyTooLarge) {
         res.setHeader('Connection', 'close');
@@ -43,8 +46,6 @@ export async function createBackend(db: Db, settings: ServiceSettings): Promise<
       sendJson(res, 500, { code: 'XX000', details: null, hint: null, message: 'internal error' }, CORS);
     });
   });
-  server.requestTimeout = 30_000;
-  server.headersTimeout = 15_000;
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     let url: URL;
@@ -159,7 +160,7 @@ export async function createBackend(db: Db, settings: ServiceSettings): Promise<
     const provider = url.searchParams.get('provider');
     if (provider !== 'google') return authError(res, 400, 'validation_failed', 'Unsupported provider: provider is not enabled');
     const back = allowedRedirect(url.searchParams.get('redirect_to'));
-    const state = await auth.sign({ sub: 'oauth-state', role: 'anon', redirect_to: back }, 900);
+    const state = await auth.sign({ sub: 'oauth-state', role: 'anon', redirect_to: back }, STATE_SECONDS);
     const known = await db.query<{ email: string; name: string }>(
       `select coalesce(u.email, '') as email, coalesce(i.identity_data ->> 'full_name', '') as name
        from auth.identities i join auth.users u on u.id = i.user_id where i.provider = 'google' order by i.last_sign_in_at desc nulls last limit 12`,
@@ -197,7 +198,7 @@ ${pick}
   async function callback(req: http.IncomingMessage, res: http.ServerResponse) {
     if (req.method !== 'POST') return authError(res, 405, 'method_not_allowed', 'method not allowed');
     const form = new URLSearchParams((await readBody(req, 16 * 1024)).toString('utf8'));
-    const check = await auth.verify(form.get('state') ?? '');
+    const check = await auth.verify(form.get('state') ?? '', STATE_SECONDS);
     if (!check.ok || check.claims.sub !== 'oauth-state' || typeof check.claims.redirect_to !== 'string') {
       return authError(res, 400, 'bad_oauth_state', 'OAuth state is invalid or has expired. Start the sign-in again.');
     }
@@ -261,6 +262,9 @@ ${pick}
     const raw = await readBody(req, settings.maxBodyBytes);
     const body = parseJson(raw);
     if (body === undefined) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    // A body nested deeper than any row needs is refused before it is written out again or reaches
+    // the database, whose parser would run out of stack on it.
+    if (jsonDepth(raw.toString('utf8')) > MAX_JSON_DEPTH) throw new RestError(413, '54001', 'stack depth limit exceeded', null, 'The request body nests too deeply.');
     return body;
   }
 

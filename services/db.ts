@@ -20,6 +20,28 @@ export const SQL_DIR = join(ROOT, 'services', 'sql');
 export const sqlFile = (name: string) => readFileSync(join(SQL_DIR, name), 'utf8');
 
 /**
+ * Whether the process that wrote a lock file still runs. A killed run stays a zombie (state Z) until
+ * its parent collects it, and a signal still reaches it then; it holds nothing, so it counts as gone.
+ */
+export function holderAlive(pid: number, readStat: (file: string) => string = (f) => readFileSync(f, 'utf8')): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+  } catch (k: any) {
+    if (k?.code !== 'EPERM') return false;
+  }
+  let stat: string;
+  try {
+    stat = readStat(`/proc/${pid}/stat`);
+  } catch {
+    return true; // no process table to read (not Linux): a process that takes signals is alive
+  }
+  // "pid (name) S …": the name may hold spaces and parentheses, so the state follows the last ")".
+  const state = stat.slice(stat.lastIndexOf(')') + 1).trim().charAt(0);
+  return state !== 'Z' && state !== 'X' && state !== '';
+}
+
+/**
  * PGlite keeps its data in one process at a time; a second process on the same folder would corrupt
  * it. A lock file with the owner's process id keeps a second start out (a stale one is taken over).
  */
@@ -34,12 +56,7 @@ function lockDataDir(dir: string): () => void {
     } catch (e: any) {
       if (e?.code !== 'EEXIST') throw e;
       const pid = Number(readFileSync(file, 'utf8').trim());
-      let alive = false;
-      try {
-        alive = Number.isInteger(pid) && pid > 0 && (process.kill(pid, 0), true);
-      } catch (k: any) {
-        alive = k?.code === 'EPERM';
-      }
+      const alive = holderAlive(pid);
       if (alive) throw new Error(`the data folder ${dir} is in use by another run (process ${pid})`);
       rmSync(file, { force: true });
     }

@@ -7,6 +7,29 @@ export { listen, listenWanted };
 
 export class BodyTooLarge extends Error {}
 
+export interface TimeLimits {
+  /** Seconds a client has to send a request's headers. */
+  headerSeconds: number;
+  /** Seconds a client has to send a whole request, body included. */
+  requestSeconds: number;
+}
+
+/**
+ * A server that closes connections whose headers or body trickle in past the limits (with a 408 when
+ * the answer can still be sent). The engine checks its connections every so often; that check runs
+ * often enough here for a slow client to be cut close to its limit, not up to half a minute later.
+ */
+export function createServer(limits: TimeLimits, handler: http.RequestListener): http.Server {
+  const headerMs = Math.max(1, Math.round(limits.headerSeconds * 1000));
+  const requestMs = Math.max(headerMs, Math.round(limits.requestSeconds * 1000));
+  const server = http.createServer({ connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headerMs / 4))) }, handler);
+  server.headersTimeout = headerMs;
+  server.requestTimeout = requestMs;
+  // An idle kept-alive connection is closed no later than a slow one would be.
+  server.keepAliveTimeout = Math.min(server.keepAliveTimeout, headerMs);
+  return server;
+}
+
 /** Reads the whole body, refusing (before reading on) anything over `limit` bytes. */
 export function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -54,6 +77,28 @@ export function parseJson(buf: Buffer): unknown {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * How deeply a JSON text nests its lists and objects, counted without building anything (strings are
+ * skipped, so brackets inside them do not count). Meant for texts that already parse.
+ */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // a backslash escapes the next character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      depth++;
+      if (depth > max) max = depth;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return max;
 }
 
 export type Headers = Record<string, string | number>;

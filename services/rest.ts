@@ -115,22 +115,18 @@ export function parseQuery(table: string, cols: Set<string>, search: URLSearchPa
   let order = '';
   const ord = search.get('order');
   if (ord) {
-    order =
-      ' order by ' +
-      ord
-        .split(',')
-        .map((part) => {
-          const [name, ...mods] = part.trim().split('.');
-          let out = columnOf(table, cols, name ?? '');
-          for (const m of mods) {
-            if (m === 'asc' || m === 'desc') out += ` ${m}`;
-            else if (m === 'nullsfirst') out += ' nulls first';
-            else if (m === 'nullslast') out += ' nulls last';
-            else throw new RestError(400, 'PGRST100', `failed to parse order (${ord})`);
-          }
-          return out;
-        })
-        .join(', ');
+    // Each term is a column, then at most one direction, then at most one place for nulls.
+    const terms = ord.split(',').map((part) => {
+      const [name, ...mods] = part.trim().split('.');
+      const bad = () => new RestError(400, 'PGRST100', `failed to parse order (${ord})`, `unexpected "${mods.join('.')}" expecting "asc", "desc", "nullsfirst" or "nullslast"`);
+      let out = columnOf(table, cols, name ?? '');
+      let i = 0;
+      if (mods[i] === 'asc' || mods[i] === 'desc') out += ` ${mods[i++]}`;
+      if (mods[i] === 'nullsfirst' || mods[i] === 'nullslast') out += mods[i++] === 'nullsfirst' ? ' nulls first' : ' nulls last';
+      if (i < mods.length) throw bad();
+      return out;
+    });
+    order = ` order by ${terms.join(', ')}`;
   }
 
   let limit = '';
@@ -225,19 +221,33 @@ export function buildCall(name: string, isVoid: boolean): Built {
     : { sql: `select to_json(public.${ident(name)}())::text as body`, params: [] };
 }
 
-/** A database error in PostgREST's form and status. */
+/**
+ * The status PostgREST gives a database error, by its SQL state: the client's mistakes (bad values,
+ * broken constraints, malformed input) are 4xx, the server's own trouble 5xx.
+ */
+export function statusOfDbError(code: string, role: string): number {
+  if (!/^[0-9A-Z]{5}$/.test(code)) return 500; // no SQL state: not an answer of the database
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === '23503' || code === '23505') return 409;
+  if (code === '25006') return 405;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === 'P0001') return 400;
+  if (code === '42P17') return 500;
+  const cls = code.slice(0, 2);
+  if (cls === '08' || cls === '53') return 503;
+  if (cls === '0L' || cls === '0P' || cls === '28') return 403;
+  if (cls === '54') return 413;
+  if (['09', '25', '2D', '38', '39', '3B', '40', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(cls)) return 500;
+  return 400;
+}
+
+/** A database error in PostgREST's form and status; a server fault keeps its details to itself. */
 export function fromDbError(e: any, role: string): RestError {
   const code: string = typeof e?.code === 'string' ? e.code : '';
   const msg: string = typeof e?.message === 'string' ? e.message : 'database error';
   const details = typeof e?.detail === 'string' ? e.detail : null;
   const hint = typeof e?.hint === 'string' ? e.hint : null;
-  const status = (() => {
-    if (code === '42501') return role === 'anon' ? 401 : 403;
-    if (code === '23503' || code === '23505') return 409;
-    if (code.startsWith('22') || code.startsWith('23') || code === '42703' || code === '42P10' || code === '21000' || code === 'P0001' || code === '42804') return 400;
-    if (code === '42883' || code === '42P01') return 404;
-    return 500;
-  })();
-  if (status === 500) return new RestError(500, code || 'XX000', 'internal error');
+  const status = statusOfDbError(code, role);
+  if (status >= 500) return new RestError(status, /^[0-9A-Z]{5}$/.test(code) ? code : 'XX000', 'internal error');
   return new RestError(status, code, msg, details, hint);
 }

@@ -48,6 +48,9 @@ export interface ServiceSettings {
   maxBodyBytes: number;
   /** Largest report body the site reads. */
   maxReportBytes: number;
+  /** Seconds a client has to send a request's headers, and its whole request; slower ones are cut. */
+  headerSeconds: number;
+  requestSeconds: number;
   /** Where the backend may send a browser back to after sign-in (address prefixes). */
   redirectAllow: string[];
   /** The built web screens served under /play/. */
@@ -113,6 +116,8 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     reportWindowSeconds: num(env, 'ZIRVO_SVC_REPORT_WINDOW', 3600, 1),
     maxBodyBytes: num(env, 'ZIRVO_SVC_MAX_BODY', 512 * 1024, 1024),
     maxReportBytes: num(env, 'ZIRVO_SVC_MAX_REPORT_BODY', 16 * 1024, 1024),
+    headerSeconds: num(env, 'ZIRVO_SVC_HEADER_SECONDS', 15, 0.05),
+    requestSeconds: num(env, 'ZIRVO_SVC_REQUEST_SECONDS', 30, 0.05),
     redirectAllow: (env.ZIRVO_SVC_REDIRECT_ALLOW ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     wwwDir: env.ZIRVO_SVC_WWW?.trim() || join(ROOT, 'dist', 'www'),
     versions: {

@@ -207,3 +207,27 @@ export const IDENTITY = {
     return syntheticMailDomain();
   },
 };
+
+/**
+ * An account photo's address, if it may be shown: it parses as https on the default port, names no
+ * user or password, and its host is one the photo sources allow ("*." allows any host under that
+ * domain, never the domain itself); the address as parsed, or empty.
+ */
+export function allowedPhoto(v: unknown): string {
+  if (typeof v !== 'string' || v.length > 2048) return '';
+  let u: URL;
+  try {
+    u = new URL(v.trim());
+  } catch {
+    return '';
+  }
+  if (u.protocol !== 'https:' || u.username || u.password || u.port) return '';
+  const host = u.hostname.toLowerCase();
+  const ok = IDENTITY.photoSources.some((src) => {
+    const m = /^https:\/\/(\*\.)?([a-z0-9.-]+)$/i.exec(src);
+    if (!m) return false;
+    const domain = m[2]!.toLowerCase();
+    return m[1] ? host.endsWith(`.${domain}`) && host.length > domain.length + 1 : host === domain;
+  });
+  return ok ? u.href : '';
+}

@@ -4,9 +4,11 @@
 create schema if not exists site;
 revoke all on schema site from public;
 
--- One row per sign-in link. The program holds the poll code, the browser only the link id; the code
--- is kept as its SHA-256 digest, and the finished session is kept sealed until the one poll that
--- takes it, which deletes the row.
+-- One row per sign-in link. The program holds the poll code (and, when it sent a challenge, the
+-- secret behind it), the browser only the link id; both are kept as SHA-256 digests. The first browser
+-- that opens the link claims it (a cookie whose digest is `browser_hash`), and only that browser can
+-- confirm the short code and hand over a session. The finished session is kept sealed until the one
+-- poll that takes it, which deletes the row.
 create table if not exists site.link_codes (
   link_id text primary key,
   code_hash text not null unique,
@@ -15,6 +17,10 @@ create table if not exists site.link_codes (
   completed_at timestamptz,
   session_sealed text
 );
+alter table site.link_codes add column if not exists user_code text;
+alter table site.link_codes add column if not exists challenge text;
+alter table site.link_codes add column if not exists browser_hash text;
+alter table site.link_codes add column if not exists confirmed_at timestamptz;
 create index if not exists link_codes_expiry_idx on site.link_codes (expires_at);
 
 create table if not exists site.reports (

@@ -46,6 +46,9 @@ async function signIn(h: Host, email: string): Promise<{ id: string; token: stri
   const ctx = await browser.newContext();
   const p = await ctx.newPage();
   await p.goto(url);
+  // The link's page shows the code the game shows, and asks before the sign-in.
+  expect(await p.textContent('#code')).toBe(await h.eval<string>('document.getElementById("signin-code").textContent'));
+  await p.click('#confirm');
   await p.fill('#email', email);
   await p.fill('#name', 'Host Player');
   await p.click('#continue');

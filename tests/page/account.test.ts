@@ -71,6 +71,8 @@ async function finishInBrowser(browser: Browser, url: string, email: string, nam
   const ctx = await browser.newContext();
   const p = await ctx.newPage();
   await p.goto(url);
+  // The link's page shows the short code and asks first: this is the player's own game.
+  await p.click('#confirm');
   await p.fill('#email', email);
   await p.fill('#name', name);
   await p.click('#continue');
@@ -188,6 +190,17 @@ describe('sign-in by the link flow', () => {
     expect((await rowOf(s.id)).state).toEqual(account);
 
     await d.page.click(`text=${label}`);
+    if (how === 'account') {
+      // The reset waits for a confirmation that names what goes; "Back" returns to the question with
+      // nothing touched.
+      await d.page.waitForSelector('[data-conflict-confirm]');
+      expect(await d.page.textContent('#sheet-card .sheet-body')).toContain('80 عملة');
+      await d.page.click('[data-conflict-back]');
+      await d.page.waitForSelector('[data-conflict-ask]');
+      expect([(await S(d.page)).coins, await hook(d.page, 'H.Sync.holdPush')]).toEqual([80, true]);
+      await d.page.click(`text=${label}`);
+      await d.page.click('[data-conflict-erase]');
+    }
     await expect.poll(() => toastText(d.page), { timeout: 15000 }).toBe('اتظبط — تقدمك متزامن');
     const rec = await S(d.page);
     expect(rec.owner).toBe(s.id);

@@ -107,6 +107,53 @@ describe('routes', () => {
   });
 });
 
+describe('where a screen opens', () => {
+  const top = (page: Page) => page.evaluate(() => document.getElementById('view')!.scrollTop);
+  /** Scrolls the view as far toward y as it goes; gives where it stopped. */
+  const scrollTo = (page: Page, y: number) => page.evaluate((v) => {
+    const view = document.getElementById('view')!;
+    view.scrollTop = v;
+    return view.scrollTop;
+  }, y);
+
+  it('another screen opens at its top, from a tab, a link or the account button, in a small window', async () => {
+    const page = await openGame(browserOf(), { store: SKIP, width: 420, height: 600 });
+    const moves: [string, () => Promise<unknown>][] = [
+      ['profile', () => page.click('#avatar-btn')],
+      ['shop', () => page.evaluate(() => (location.hash = '#shop'))],
+      ['ach', () => page.click('#tabbar [data-route="ach"]')],
+      ['stages', () => page.click('#tabbar [data-route="stages"]')],
+      ['stages/games', () => page.click('.st-row[data-stage-cat="games"]')],
+      ['home', () => page.click('#tabbar [data-route="home"]')],
+    ];
+    for (const [route, go] of moves) {
+      expect(await scrollTo(page, 600), `the screen before ${route} can scroll`).toBeGreaterThan(0);
+      await go();
+      await page.waitForFunction((r) => location.hash === `#${r}`, route);
+      expect(await top(page), `#${route} opens at its top`).toBe(0);
+    }
+    await page.close();
+  });
+
+  it('the same screen drawn again keeps its place: a language switch, a difficulty choice, a redraw', async () => {
+    const page = await openGame(browserOf(), { store: SKIP, width: 420, height: 600, fragment: 'profile' });
+    const at = await scrollTo(page, 300);
+    expect(at).toBeGreaterThan(0);
+    await page.evaluate(() => (window as any).__ZV_TEST__.setLang('en'));
+    expect(await page.textContent('#tabbar [data-route="home"]')).toMatch(/Home/);
+    expect(await top(page)).toBe(at);
+    await page.evaluate(() => (window as any).__ZV_TEST__.render());
+    expect(await top(page)).toBe(at);
+    await page.evaluate(() => (location.hash = '#stages/games'));
+    await page.waitForSelector('.ld-diff');
+    const there = await scrollTo(page, 200);
+    expect(there).toBeGreaterThan(0);
+    await page.click('.ld-diff[data-diff="easy"]');
+    expect(await top(page)).toBe(there);
+    await page.close();
+  });
+});
+
 describe('sheet and toast', () => {
   it('shows title and body literally, closes on a button without action and on the dark area', async () => {
     const page = await openGame(browserOf(), { store: SKIP });
@@ -184,6 +231,32 @@ describe('language', () => {
     const labels = await page.$$eval('#app [aria-label], #app [title]', (els) => els.flatMap((e) => [e.getAttribute('aria-label'), e.getAttribute('title')]).filter(Boolean));
     expect(labels.filter((l) => /[A-Za-z]{4,}/.test(l!) && !/F11/.test(l!))).toEqual([]);
     expect(await page.getAttribute('#avatar-btn', 'aria-label')).toBe('حسابى');
+    await page.close();
+  });
+
+  it('the question about another account\'s progress reads in English, and its reset asks first, naming what goes', async () => {
+    const rec = { lang: 'en', coins: 1234, xp: 300, ach: { first: true, buyer: true } };
+    const page = await openGame(browserOf(), { store: { ...SKIP, zv_app_v3: JSON.stringify(rec) } });
+    const texts = () => page.$$eval('#sheet-card h2, #sheet-card p, #sheet-card .btn', (els) => els.map((e) => e.textContent!.trim()));
+    await hook(page, '__ZV_TEST__.askAboutConflict()');
+    expect(await texts()).toEqual([
+      'The progress on this device',
+      'This device holds progress made with another account. What should happen?',
+      'Keep both together',
+      "Start from the account's progress",
+    ]);
+    await page.click('[data-conflict="account"]');
+    const confirm = await texts();
+    expect(confirm[0]).toBe('Erase the progress on this device?');
+    expect(confirm[1]).toContain('1234 coins, level 3, 2 achievements');
+    expect(confirm.slice(2)).toEqual(["Erase it and use the account's", 'Back']);
+    expect(confirm.join(' ')).not.toMatch(/[\u0600-\u06ff]/);
+    // Back to the question, then a tap outside: nothing was erased.
+    await page.click('[data-conflict-back]');
+    await page.waitForSelector('[data-conflict-ask]');
+    await page.mouse.click(5, 5);
+    expect(await page.isHidden('#sheet')).toBe(true);
+    expect(await hook(page, '__ZV_TEST__.S.coins')).toBe(1234);
     await page.close();
   });
 

@@ -6,10 +6,14 @@ import { openPlayer, ownWith, useBrowser } from './browser.ts';
 
 const browser = useBrowser();
 
-// A record at the far end of what the loader accepts: a billion coins, level 1000, the longest name.
+const CAT_IDS = ['games', 'general', 'football', 'news', 'religion', 'tech', 'kids', 'history'];
+const everyCat = <T>(v: T) => Object.fromEntries(CAT_IDS.map((c) => [c, v]));
+// A record at the far end of what the loader accepts: a billion coins, level 1000, the longest name,
+// every ladder cleared and six-figure answer counts in every category.
 const RICH = {
   coins: 1_000_000_000, xp: 60 * 999 * 999, displayName: 'عبدالرحمن محمد السيدا', streak: 365, bestStreak: 365,
   rounds: 99999, correct: 777777, answered: 999999, own: ownWith({ hint: 999, time: 999, skip: 999, freeze: 999 }),
+  stages: everyCat({ cleared: 12, unlocked: 12 }), byCat: everyCat({ answered: 999999, correct: 777777, rounds: 99999 }),
 };
 const SIZES = [[420, 600], [1100, 820], [1920, 1080]] as const;
 
@@ -46,6 +50,13 @@ function layoutFaults(page: Page): Promise<string[]> {
         if (shown(h) && h.scrollWidth > h.clientWidth + 1 && getComputedStyle(h).overflow !== 'visible') out.push(`label cut: ${name(h)}`);
       }
       if (el.scrollWidth > el.clientWidth + 1) out.push(`label wider than its control: ${name(el)}`);
+    }
+    // A text that its box cuts short (an ellipsis or a clipped line), anywhere in the frame or a screen.
+    const ownText = (el: Element) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+    for (const el of document.querySelectorAll<HTMLElement>('#app *')) {
+      if (el === view || !shown(el) || el.closest('button') || !ownText(el)) continue;
+      if (getComputedStyle(el).overflowX === 'visible') continue;
+      if (el.scrollWidth > el.clientWidth + 1) out.push(`text cut: ${name(el)}`);
     }
     for (let i = 0; i < controls.length; i++) {
       for (let j = i + 1; j < controls.length; j++) {
@@ -89,6 +100,49 @@ describe('every screen at every size, new and rich records', () => {
     const page = await open(lang, rich, w, h, screen === 'quiz' ? 'home' : screen);
     if (screen === 'quiz') await roundWith(page, lang === 'ar' ? 'n022' : 'n046');
     expect(await layoutFaults(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('the session-ended notice and the update offer', () => {
+  const cases: [string, number, number][] = [];
+  for (const lang of ['ar', 'en']) for (const [w, h] of SIZES) cases.push([lang, w, h]);
+  it.each(cases)('in %s at %ix%i both are opaque, clear of the top bar and the screen, and fit', async (lang, w, h) => {
+    const page = await open(lang, true, w, h, 'home');
+    await page.evaluate(() => {
+      const H = (window as any).__ZV_TEST__;
+      H.showUpdateBar('6.7.0', 'New questions in every category, a faster start, and fixes for the result card on small windows');
+      H.showSessionEnded();
+    });
+    expect(await layoutFaults(page)).toEqual([]);
+    const bars = await page.evaluate(() => {
+      const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+      const meet = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0;
+      // The colour's alpha, whatever form the engine gives it in.
+      const alpha = (c: string) => {
+        const m = /\(([^)]*)\)/.exec(c);
+        if (!m) return 0;
+        const parts = m[1].split(/[\s,/]+/).filter(Boolean);
+        const n = c.startsWith('rgba') || c.includes('/') ? Number(parts[parts.length - 1]) : 1;
+        return Number.isFinite(n) ? n : 0;
+      };
+      return [['session-bar', '.session-bar-text'], ['update-bar', '.update-text']].map(([id, textSel]) => {
+        const r = box(id);
+        const text = document.querySelector(`#${id} ${textSel}`)!.getBoundingClientRect();
+        return {
+          id,
+          alpha: alpha(getComputedStyle(document.getElementById(id)!).backgroundColor),
+          overTopBar: meet(r, box('topbar')),
+          overScreen: meet(r, box('view')),
+          overTabs: meet(r, box('tabbar')),
+          textFromEdge: Math.round(Math.min(text.left, innerWidth - text.right)),
+        };
+      });
+    });
+    for (const b of bars) {
+      expect(b, b.id).toMatchObject({ alpha: 1, overTopBar: false, overScreen: false, overTabs: false });
+      expect(b.textFromEdge, `${b.id}: its text keeps off the window's edge`).toBeGreaterThanOrEqual(10);
+    }
     await page.context().close();
   });
 });

@@ -146,3 +146,68 @@ describe('a narrow window', () => {
     await page.close();
   });
 });
+
+describe('presses that began before the question was drawn', () => {
+  /**
+   * A point of the start button that the first question's options will cover: the round is started
+   * once by the program to see where its options lie, left, and the screen scrolled to bring the
+   * button there.
+   */
+  async function pointOverOption(page: Page, route: string, sel: string): Promise<[number, number]> {
+    await page.evaluate((s) => document.querySelector<HTMLElement>(s)!.click(), sel);
+    await page.waitForSelector('#quiz .opt');
+    const opts = await page.$$eval('#quiz .opt', (els) => els.map((e) => { const r = e.getBoundingClientRect(); return { x: r.x, y: r.y, w: r.width, h: r.height }; }));
+    await page.evaluate((r) => (location.hash = `#${r}`), route);
+    await page.waitForSelector(sel);
+    for (const o of opts) {
+      const b = (await page.locator(sel).boundingBox())!;
+      const shift = b.y + b.height / 2 - (o.y + o.h / 2);
+      await page.evaluate((d) => document.getElementById('view')!.scrollBy(0, d), shift);
+      const c = (await page.locator(sel).boundingBox())!;
+      const left = Math.max(c.x, o.x), right = Math.min(c.x + c.width, o.x + o.w);
+      const top = Math.max(c.y, o.y), bottom = Math.min(c.y + c.height, o.y + o.h);
+      if (right - left > 4 && bottom - top > 4) return [(left + right) / 2, (top + bottom) / 2];
+    }
+    throw new Error(`no point of ${sel} lies under an option`);
+  }
+
+  // A double click on a button that starts a round: its second press lands on the new question.
+  const starts: [string, string, string][] = [
+    ['the daily round', 'home', '#hm-daily'],
+    ['a category card', 'cats', '.ct-card[data-cat="games"]'],
+  ];
+  it.each(starts)('a double click on %s starts the round and answers nothing', async (_name, route, sel) => {
+    for (const [w, h] of [[420, 600], [1100, 820]]) {
+      const page = await open({}, { width: w, height: h });
+      if (route !== 'home') {
+        await page.evaluate((r) => (location.hash = `#${r}`), route);
+        await page.waitForSelector(sel);
+      }
+      const [x, y] = await pointOverOption(page, route, sel);
+      await page.mouse.dblclick(x, y);
+      await page.waitForSelector('#quiz .opt');
+      expect(await Q(page)).toMatchObject({ i: 0, locked: false, answers: 0 });
+      // The press met an option of the first question, or the test proves nothing.
+      const under = await page.evaluate(([px, py]) => !!document.elementFromPoint(px, py)?.closest('#quiz .opt'), [x, y]);
+      expect(under, `an option lies under the press at ${w}×${h}`).toBe(true);
+      // A press that begins on the question answers it as ever.
+      await page.mouse.click(x, y);
+      expect(await Q(page)).toMatchObject({ i: 0, locked: true, answers: 1 });
+      await page.context().close();
+    }
+  });
+
+  it('a key held from before the question, or repeating, answers nothing; a fresh press does', async () => {
+    const page = await open();
+    await page.keyboard.down('1');
+    await page.click('#hm-daily');
+    await page.waitForSelector('#quiz .opt');
+    // The held key repeats into the new question.
+    await page.keyboard.down('1');
+    expect(await Q(page)).toMatchObject({ locked: false, answers: 0 });
+    await page.keyboard.up('1');
+    await page.keyboard.press('2');
+    expect(await Q(page)).toMatchObject({ locked: true, answers: 1 });
+    await page.context().close();
+  });
+});

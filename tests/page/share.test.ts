@@ -120,6 +120,44 @@ describe('the card image', () => {
   });
 });
 
+// Every round length the game plays: 8 (daily, easy, normal), 10 (hard), 12 (hardcore), and a long
+// challenge; a perfect round is the widest score of each.
+describe('the score on the card', () => {
+  /** Pixels of the score's colour inside the ring's hole and on or beyond the ring, by distance from its middle. */
+  const scorePixels = (page: Page, url: string) =>
+    page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const d = ctx.getImageData(240, 220, 600, 600).data;
+      let inside = 0, onRing = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        if (Math.abs(d[i] - 238) > 30 || Math.abs(d[i + 1] - 243) > 30 || Math.abs(d[i + 2] - 249) > 30) continue;
+        const p = i / 4;
+        const r = Math.hypot(240 + (p % 600) - 540, 220 + Math.floor(p / 600) - 520);
+        if (r < 200) inside++;
+        // The ring's inner edge is at 219: the score keeps clear of it.
+        else if (r < 270) onRing++;
+      }
+      return { inside, onRing };
+    }, url);
+
+  it.each(['ar', 'en'])('in %s every score sits inside the ring without touching it', async (lang) => {
+    const page = await openPlayer(browserOf(), { lang });
+    for (const [score, total] of [[8, 8], [7, 10], [10, 10], [11, 12], [12, 12], [20, 20]]) {
+      const got = await scorePixels(page, await card(page, { score, total, coins: 10, xp: 15 }));
+      expect(got.inside, `${score}/${total} is drawn`).toBeGreaterThan(4000);
+      expect(got.onRing, `${score}/${total} keeps clear of the ring`).toBe(0);
+    }
+    await page.close();
+  });
+});
+
 describe('the share button', () => {
   it('with no share facility shows the card in the sheet; saving it downloads zirvo-result.png of 1080 × 1350; two presses count two shares', async () => {
     const page = await openPlayer(browserOf());

@@ -110,6 +110,90 @@ describe('problem reports against the site', () => {
     await ctx.close();
   });
 
+  it('broken characters, a NUL and texts at the limit: each report is thanked for or said to be refused, never left waiting', async () => {
+    const page = await openAt(browserOf(), svc.siteUrl, { fragment: 'settings', store: storeFor() });
+    await page.click('[data-row="report"]');
+    await page.waitForSelector('#report-text');
+    // A broken half of an emoji, as pasted text can carry, goes out as U+FFFD.
+    await page.evaluate(() => {
+      (document.getElementById('report-text') as HTMLTextAreaElement).value = 'half an emoji \uD83D here';
+      document.getElementById('report-send')!.click();
+    });
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'وصلتنا، شكرًا');
+    expect((await received(svc)).filter((r) => r.msg.startsWith('half an emoji')).map((r) => r.msg)).toEqual(['half an emoji \uFFFD here']);
+
+    // A NUL is refused for good: the sheet says so, the text stays to be changed, nothing waits.
+    await page.click('[data-row="report"]');
+    await page.waitForSelector('#report-text');
+    await page.evaluate(() => {
+      (document.getElementById('report-text') as HTMLTextAreaElement).value = 'a NUL \u0000 inside';
+      document.getElementById('report-send')!.click();
+    });
+    await page.waitForFunction(() => document.getElementById('report-note')!.dataset.state === 'warn');
+    expect(await page.textContent('#report-note')).toBe('الموقع ما قبلش الرسالة دي، ومش هتتبعت. جرّب تبعتها تاني بعد شوية.');
+    expect(await page.isVisible('#sheet')).toBe(true);
+    expect(await page.inputValue('#report-text')).toContain('a NUL');
+    expect(await queued(page)).toEqual([]);
+
+    // At the limit the box takes (1200 units of emoji pairs), and one handed over longer, cut to it.
+    const full = '😀'.repeat(600);
+    expect(await page.evaluate((m) => (window as any).__ZV_TEST__.reportAdd(m), full)).toMatchObject({ fate: 'sent' });
+    const over = 'ب'.repeat(1300);
+    expect(await page.evaluate((m) => (window as any).__ZV_TEST__.reportAdd(m), over)).toMatchObject({ fate: 'sent' });
+    const rows = (await received(svc)).map((r) => r.msg);
+    expect(rows).toContain(full);
+    expect(rows).toContain('ب'.repeat(1200));
+    expect(await queued(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a report the site fails on stays queued without holding back the next, which is thanked for', async () => {
+    const page = await openAt(browserOf(), svc.siteUrl, { fragment: 'settings', store: storeFor() });
+    // The site fails on one report every time it comes (as an intake fault would); the rest reach it.
+    await page.context().route(`${svc.siteUrl}/api/report`, (route) =>
+      route.request().postData()?.includes('poison') ? route.fulfill({ status: 500, body: 'oops' }) : route.continue(),
+    );
+    await page.evaluate(() => (window as any).__ZV_TEST__.reportAdd('poison report'));
+    expect(await queued(page)).toEqual(['poison report']);
+    await page.click('[data-row="report"]');
+    await page.waitForSelector('#report-text');
+    await writeReport(page, 'the one after it');
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'وصلتنا، شكرًا');
+    expect((await received(svc)).filter((r) => r.msg === 'the one after it')).toHaveLength(1);
+    expect(await queued(page)).toEqual(['poison report']);
+    await page.context().close();
+  });
+
+  it('a report sent while a flush is held on an older one is delivered once and thanked for', async () => {
+    const older = { msg: 'older report', ver: '6.6.1', platform: 'windows · x', screen: 'home', email: '', device: 'dheld00000001', ts: new Date().toISOString() };
+    const page = await openAt(browserOf(), svc.siteUrl, { fragment: 'settings', store: storeFor() });
+    // The start-up flush (of an empty queue) is over; an older report then waits in the queue.
+    await page.evaluate(() => (window as any).__ZV_TEST__.reportFlush());
+    await page.evaluate((o) => (window as any).__ZV_TEST__.reportStore([o]), older);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let seen = 0;
+    await page.context().route(`${svc.siteUrl}/api/report`, async (route) => {
+      seen += 1;
+      if (route.request().postData()?.includes('older report')) await held;
+      await route.continue();
+    });
+    await page.evaluate(() => void (window as any).__ZV_TEST__.reportFlush());
+    await expect.poll(() => seen).toBe(1);
+    await page.click('[data-row="report"]');
+    await page.waitForSelector('#report-text');
+    await writeReport(page, 'made while the flush was held');
+    await page.waitForFunction(() => (window as any).__ZV_TEST__.reportQueue().length === 2);
+    expect(await page.textContent('#report-note')).toBe('بتبعت…');
+    release();
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'وصلتنا، شكرًا');
+    const rows = (await received(svc)).map((r) => r.msg);
+    expect(rows.filter((m) => m === 'made while the flush was held')).toHaveLength(1);
+    expect(rows.filter((m) => m === 'older report')).toHaveLength(1);
+    expect(await queued(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it('the report sheet from a question holds its clock, and closing starts it again from the full time', async () => {
     const page = await openAt(browserOf(), svc.siteUrl, { store: storeFor() });
     await page.evaluate(() => (window as any).__ZV_TEST__.startRound('games'));

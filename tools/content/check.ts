@@ -1,7 +1,7 @@
 // Prints every broken rule in the question and grade data and exits non-zero when there is one.
 import { LISTS, readList, readGrades, readNewsMeta, type Problem } from './sources.ts';
 import { validateBank, validateGrades } from './validate.ts';
-import { bankAsked, giveAways, gradeAsked, standOuts } from './giveaways.ts';
+import { bankAsked, formTells, giveAways, gradeAsked, standOuts } from './giveaways.ts';
 
 const problems: Problem[] = [];
 const bank = LISTS.flatMap((l) => readList(l.global, problems));
@@ -13,6 +13,7 @@ const lines = [
   ...validateGrades(grades),
   ...giveAways(asked).map((l) => `give-away: ${l}`),
   ...standOuts(asked).map((l) => `stands out: ${l}`),
+  ...formTells(asked).map((l) => `form: ${l}`),
 ];
 const meta = readNewsMeta(problems);
 if (!/^\d{4}-\d{2}-\d{2}$/.test(meta.updated ?? '')) lines.push('news.meta.json: updated must be YYYY-MM-DD');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LISTS, readList, readGrades, readNewsMeta, type Problem, type Question } from './sources.ts';
 import { validateBank, validateGrades } from './validate.ts';
-import { ACCEPTED, bankAsked, giveAways, gradeAsked, standOuts, type Asked } from './giveaways.ts';
+import { ACCEPTED, bankAsked, formTells, giveAways, glossOf, gradeAsked, hasMarks, standOuts, type Asked } from './giveaways.ts';
 
 const problems: Problem[] = [];
 const bank = LISTS.flatMap((l) => readList(l.global, problems));
@@ -21,10 +21,13 @@ describe('shipped question data', () => {
     expect(giveAways(asked)).toEqual([]);
     expect(standOuts(asked)).toEqual([]);
   });
+  it('no right answer can be told by a gloss or by vowel marks', () => {
+    expect(formTells([...bankAsked(bank), ...gradeAsked(readGrades())])).toEqual([]);
+  });
   it('every accepted case still names a real question and says why', () => {
     const ids = new Set([...bankAsked(bank), ...gradeAsked(readGrades())].map((q) => q.id));
     for (const [key, why] of Object.entries(ACCEPTED)) {
-      for (const ref of key.replace(/ long$/, '').split(' ')) expect(ids.has(ref.replace(/\.[qf]$/, '')), key).toBe(true);
+      for (const ref of key.replace(/ (long|gloss|marks)$/, '').split(' ')) expect(ids.has(ref.replace(/\.[qf]$/, '')), key).toBe(true);
       expect(why.length).toBeGreaterThan(10);
     }
   });
@@ -100,5 +103,54 @@ describe('the give-away and stand-out rules', () => {
     const q = ask('g062', ['س', ['Pong', 'Adventure', 'E.T. the Extra-Terrestrial', 'Pitfall!'], 'f'], ['Q', ['Pong', 'Adventure and more', 'E.T. the Extra-Terrestrial', 'Pitfall!'], 'f'], 2);
     expect(standOuts([q], {})).toEqual(['g062 ar long (26 vs 9)']);
     expect(standOuts([q], { 'g062 long': 'a reason' })).toEqual([]);
+  });
+});
+
+describe('the form rules', () => {
+  // One side of a question; the other side is plain so that only the side under test can hit.
+  const side = (lang: 'ar' | 'en', q: string, o: string[], a = 0, id = 'k046'): Asked => {
+    const plain = { q: 'Q', o: o.map((_, i) => `plain ${i}`), f: 'f' };
+    const tested = { q, o, f: 'f' };
+    return { id, a, ar: lang === 'ar' ? tested : plain, en: lang === 'en' ? tested : plain };
+  };
+  const admiral = 'The English word "admiral", a fleet commander, comes from which Arabic word?';
+  it.each<[string, Asked, string[]]>([
+    ['a gloss on the right option alone', side('en', admiral, ['Amir (prince)', 'Amin', 'Amr', 'Amid'], 0), ['k046 en gloss on the right option only']],
+    ['the right option alone without a gloss', side('en', 'What is purification with clean earth called?', ['Tayammum', 'Wudu (ablution)', 'Ghusl (full bath)', 'Istinja (washing)'], 0, 'd005'), ['d005 en gloss missing on the right option only']],
+    ['a gloss on the right option that repeats the question', side('en', admiral, ['Amin (trustee)', 'Amr (order)', 'Amir (commander)', 'Amid (dean)'], 2), ['k046 en gloss "commander" repeats "commander" of the question']],
+    ['a transliteration on the right option alone, in a two-way question', side('en', 'Is «لا» here prohibitive or negating?', ['Prohibitive (naahiya)', 'Negating'], 0, 'prim5#6'), ['prim5#6 en gloss on the right option only']],
+    ['vowel marks on the right option alone', side('ar', 'ما عكس كلمة «نَظيف»؟', ['جميل', 'واسع', 'مُتَّسِخ', 'جديد'], 2, 'prim1#8'), ['prim1#8 ar marks on option 3 only']],
+    ['vowel marks on a wrong option alone', side('ar', 'بأي أداة نسأل عن المكان؟', ['أين', 'متى', 'مَن', 'كم'], 0, 'prim3#4'), ['prim3#4 ar marks on option 3 only']],
+    ['a tanween that is more than the spelling of a closing alef', side('ar', 'س', ['فعل ماضٍ', 'فعل مضارع', 'اسم', 'فعل أمر'], 3, 'prim4#1'), ['prim4#1 ar marks on option 1 only']],
+  ])('finds %s', (_why, q, want) => {
+    expect(formTells([q], {})).toEqual(want);
+  });
+  it.each<[string, Asked]>([
+    ['glosses on every option, none repeating the question', side('en', admiral, ['Amin (trustee)', 'Amr (order)', 'Amir (prince)', 'Amid (dean)'], 2)],
+    ['glosses on none', side('en', admiral, ['Amin', 'Amr', 'Amir', 'Amid'], 2)],
+    ['a gloss on a wrong option alone', side('ar', 'س', ['الرخ (القلعة)', 'الحصان', 'الفيل', 'الملك'], 2)],
+    ['glosses on the right option and on a wrong one', side('en', 'Which angel brought the revelation?', ["Mika'il (Michael)", 'Jibril (Gabriel)', 'Israfil', 'Malik'], 1)],
+    ['a repeated word that a wrong option has too', side('en', admiral, ['Amir (commander)', "Qa'id (army commander)", 'Amin (trustee)', 'Amid (dean)'], 0)],
+    ['brackets inside a word, not a gloss', side('en', 'Which is a function?', ['f(x)', 'x', 'y', 'z'], 0)],
+    ['vowel marks on every option', side('ar', 'س', ['يَجْلِسُ', 'اِجْلِسْ', 'جالِس', 'مَجْلِس'], 0)],
+    ['vowel marks on two options', side('ar', 'س', ['هو', 'أنتِ', 'نحن', 'أنتَ'], 1)],
+    ['only the tanween of a closing alef', side('ar', 'س', ['7 أيام', '120 يومًا', 'سنة', '3 سنوات'], 1)],
+    ['marks in the question but on no option', side('ar', 'ما عكس كلمة «نَظيف»؟', ['جميل', 'واسع', 'متسخ', 'جديد'], 2)],
+  ])('lets %s pass', (_why, q) => {
+    expect(formTells([q], {})).toEqual([]);
+  });
+  it('reads a gloss only where it closes the option, and marks beyond a closing "ًا"', () => {
+    expect([glossOf('Wudu (ablution)'), glossOf('كثيب (Dune)'), glossOf('(a) b'), glossOf('x ()'), glossOf('Hud')]).toEqual(['ablution', 'Dune', undefined, undefined, undefined]);
+    expect([hasMarks('يومًا'), hasMarks('يوماً'), hasMarks('باردًا'), hasMarks('واسعةً'), hasMarks('أُبَيّ'), hasMarks('أبي')]).toEqual([false, false, false, true, true, false]);
+  });
+  it('honours an accepted case', () => {
+    const q = side('ar', 'س', ['أين', 'متى', 'مَن', 'كم'], 0, 'k001');
+    expect(formTells([q], { 'k001 marks': 'a reason' })).toEqual([]);
+  });
+  it('reads a two-way grade question by the options it shows', () => {
+    const grades = (en: string[]) => ({ grades: [{ id: 'prim2', questions: [{ q: 'كلمة «أقلام»: مفرد أم جمع؟', o: ['مفرد', 'جمع'], a: 1, f: 'ف', en: { q: 'Is «أقلام» singular or plural?', o: en, f: 'f' } }] }] });
+    expect(gradeAsked(grades(['Singular', 'Plural', 'Dual (two)', 'A verb']))[0].en?.o).toEqual(['Singular', 'Plural']);
+    expect(formTells(gradeAsked(grades(['Singular', 'Plural', 'Dual (two)', 'A verb'])), {})).toEqual([]);
+    expect(formTells(gradeAsked(grades(['Singular', 'Plural (many)', 'Dual', 'A verb'])), {})).toEqual(['prim2#1 en gloss on the right option only']);
   });
 });

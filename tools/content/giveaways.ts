@@ -3,7 +3,9 @@
 //   that other text is about the same thing (it shares a word with the asked question that few other
 //   questions use), so one question answers another when both come up;
 // - a stand-out: a right answer more than twice as long as the longest wrong option, which a player
-//   picks by its form alone.
+//   picks by its form alone;
+// - a form tell: a gloss in brackets that only the right option has (or only the right option lacks), a
+//   gloss on the right option that repeats a word of the question, or vowel marks on one option alone.
 // Accepted cases are listed below, each with its reason; everything else is printed by the check tool
 // and fails the content test.
 import type { Question } from './sources.ts';
@@ -30,7 +32,7 @@ export const ACCEPTED: Record<string, string> = {
   'kg2#3 kd001.f': 'names green among the lights of a traffic light, nothing about mixing colours',
   'f008 g035.f': 'names Germany as the host of a Dota tournament, nothing about football',
   't061 t033.f': "the number of bits of an IPv6 address, nothing about ASCII",
-  // Stand-outs: "<id> long".
+  // Stand-outs: "<id> long". Form tells: "<id> gloss" or "<id> marks".
   'g021 long': 'four brand names, each in its usual Arabic spelling',
   't004 long': 'four brand names, each in its usual Arabic spelling',
 };
@@ -64,20 +66,23 @@ const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 export function giveAways(asked: readonly Asked[], accepted: Record<string, string> = ACCEPTED): string[] {
   const out: string[] = [];
   for (const side of SIDES) {
-    // How many questions use each word, to tell a topic's own words from everyday ones.
-    const df = new Map<string, number>();
-    for (const q of asked) {
-      const s = q[side];
-      if (!s) continue;
-      for (const w of new Set(contentWords(`${s.q} ${s.f}`))) df.set(w, (df.get(w) ?? 0) + 1);
-    }
-    // Each text folded and split once: the pairing below looks at every pair of questions.
+    // Each text folded and split once, and which questions use each word: how many use it tells a
+    // topic's own words from everyday ones, and only the questions that share one of the asked
+    // question's rare words are read, not every pair of questions.
     const texts = asked.map((q) => {
       const s = q[side];
       return (['q', 'f'] as const).map((part) => {
         const raw = typeof s?.[part] === 'string' ? s[part] : '';
         return { part, folded: ` ${fold(raw)} `, words: new Set(contentWords(raw)) };
       });
+    });
+    const usedBy = new Map<string, number[]>();
+    texts.forEach((parts, i) => {
+      for (const w of new Set(parts.flatMap((t) => [...t.words]))) {
+        const list = usedBy.get(w);
+        if (list) list.push(i);
+        else usedBy.set(w, [i]);
+      }
     });
     asked.forEach((q, qi) => {
       const s = q[side];
@@ -86,17 +91,19 @@ export function giveAways(asked: readonly Asked[], accepted: Record<string, stri
       const folded = fold(answer);
       if (folded.length < 3) return;
       const own = new Set(contentWords(answer));
-      const rare = contentWords(s.q).filter((w) => !own.has(w) && (df.get(w) ?? 0) <= 6);
+      const rare = [...texts[qi][0].words].filter((w) => !own.has(w) && (usedBy.get(w)?.length ?? 0) <= 6);
       if (!rare.length) return;
       const re = new RegExp(` (?:و|ب|ل|ف|ك)?${escapeRe(folded)} `);
-      asked.forEach((other, oi) => {
-        if (oi === qi || (q.level && other.level && q.level !== other.level) || !other[side]) return;
+      const near = [...new Set(rare.flatMap((w) => usedBy.get(w) ?? []))].sort((x, y) => x - y);
+      for (const oi of near) {
+        const other = asked[oi];
+        if (oi === qi || (q.level && other.level && q.level !== other.level) || !other[side]) continue;
         for (const t of texts[oi]) {
           if (!rare.some((w) => t.words.has(w)) || !re.test(t.folded)) continue;
           const key = `${q.id} ${other.id}.${t.part}`;
           if (!Object.prototype.hasOwnProperty.call(accepted, key)) out.push(`${q.id} ${side} "${answer}" in ${other.id}.${t.part}`);
         }
-      });
+      }
     });
   }
   return out;
@@ -119,14 +126,64 @@ export function standOuts(asked: readonly Asked[], accepted: Record<string, stri
   return out;
 }
 
-/** The grade levels' questions in the form the rules read, named "<grade id>#<number from 1>". */
+/** The words in brackets that close an option ("Wudu (ablution)", "جَمَل (jamal)"), or nothing. */
+export function glossOf(option: string): string | undefined {
+  return /^.*\S\s+\(([^()]*\S[^()]*)\)\s*$/.exec(String(option ?? ''))?.[1];
+}
+
+// Short vowels, tanween, shadda, sukun and the dagger alef. The tanween written on a closing alef
+// ("يومًا", "عامًا") is how the accusative is spelt after a number, so on its own it marks nothing.
+const MARKS = /[\u064B-\u0652\u0670]/;
+/** Whether a text carries Arabic vowel marks beyond the ordinary spelling of a closing "ًا". */
+export function hasMarks(s: string): boolean {
+  return MARKS.test(String(s ?? '').replace(/\u064Bا|ا\u064B/g, 'ا'));
+}
+
+/**
+ * Options that give the answer by their form, as "<id> <side> <what>": a gloss on the right option only,
+ * or missing on the right option only; a gloss on the right option that repeats a word of the question
+ * which no wrong option has; vowel marks on one option only, whichever it is.
+ */
+export function formTells(asked: readonly Asked[], accepted: Record<string, string> = ACCEPTED): string[] {
+  const out: string[] = [];
+  const has = (key: string) => Object.prototype.hasOwnProperty.call(accepted, key);
+  for (const q of asked) {
+    for (const side of SIDES) {
+      const s = q[side];
+      const o = s?.o;
+      if (!Array.isArray(o) || o.length < 2 || typeof o[q.a] !== 'string') continue;
+      const glosses = o.map((x) => glossOf(x));
+      const wrong = o.map((_, i) => i).filter((i) => i !== q.a);
+      if (!has(`${q.id} gloss`)) {
+        const right = glosses[q.a];
+        if (wrong.every((i) => (glosses[i] === undefined) !== (right === undefined))) {
+          out.push(`${q.id} ${side} gloss ${right === undefined ? 'missing on' : 'on'} the right option only`);
+        } else if (right !== undefined) {
+          const asks = new Set(contentWords(typeof s?.q === 'string' ? s.q : ''));
+          const elsewhere = new Set(wrong.flatMap((i) => contentWords(String(o[i]))));
+          const echo = contentWords(right).find((w) => asks.has(w) && !elsewhere.has(w));
+          if (echo) out.push(`${q.id} ${side} gloss "${right}" repeats "${echo}" of the question`);
+        }
+      }
+      const marked = o.map((x, i) => (hasMarks(String(x)) ? i : -1)).filter((i) => i >= 0);
+      if (marked.length === 1 && !has(`${q.id} marks`)) out.push(`${q.id} ${side} marks on option ${marked[0] + 1} only`);
+    }
+  }
+  return out;
+}
+
+/**
+ * The grade levels' questions in the form the rules read, named "<grade id>#<number from 1>". A two-way
+ * question shows only as many English options as it has Arabic ones, so the rules read only those.
+ */
 export function gradeAsked(data: unknown): Asked[] {
   const grades = (data as { grades?: unknown })?.grades ?? data;
   if (!Array.isArray(grades)) return [];
   return grades.flatMap((g: { id?: unknown; questions?: unknown }) =>
     Array.isArray(g?.questions)
       ? g.questions.map((x: { q: string; o: string[]; a: number; f: string; en?: Asked['en'] }, i: number) => ({
-          id: `${String(g.id)}#${i + 1}`, level: String(g.id), a: x.a, ar: { q: x.q, o: x.o, f: x.f }, en: x.en,
+          id: `${String(g.id)}#${i + 1}`, level: String(g.id), a: x.a, ar: { q: x.q, o: x.o, f: x.f },
+          en: x.en && Array.isArray(x.en.o) && Array.isArray(x.o) ? { ...x.en, o: x.en.o.slice(0, x.o.length) } : x.en,
         }))
       : [],
   );

@@ -2,7 +2,7 @@
 // A damaged or hand-edited save: every field comes back in its declared shape, and nothing throws.
 import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { S, DEV, load, save, loadDevice, defaultRecord, repairRecord, repairBlob, catStats, type PlayerRecord } from './state.ts';
+import { S, DEV, load, save, loadDevice, defaultRecord, repairRecord, repairBlob, catStats, COPY_LIMITS, type PlayerRecord } from './state.ts';
 import { MAX_COUNT } from './shape.ts';
 
 const own = (o: Record<string, unknown> = {}) => ({ ...defaultRecord().own, ...o });
@@ -188,6 +188,96 @@ describe("an account's copy goes through the same shape", () => {
   it.each([null, 'x', [1], 5])('a copy that is not an object (%s) repairs to no members', (blob) => {
     expect(repairBlob(blob)).toEqual({});
   });
+});
+
+describe("an account's copy of any size", () => {
+  const counts = { answered: 5, correct: 4, rounds: 1 };
+  // The rows that were seen to break saving: six keys of 1,000,000 characters, and six of 100,000.
+  it.each([1_000_000, 100_000])('keys of %i characters are dropped before the merge; the real entries stay', (n) => {
+    const huge = Array.from({ length: 6 }, (_, i) => String(i).repeat(n));
+    const entries = (v: unknown) => Object.fromEntries([['games', v], ...huge.map((k) => [k, v])]);
+    const blob = repairBlob(JSON.parse(JSON.stringify({
+      coins: 50,
+      byCat: entries(counts),
+      stages: entries({ cleared: 2, unlocked: 3 }),
+      grades: entries({ best: 7, total: 8 }),
+      ach: entries(true),
+      days: { '2026-01-02': entries({ score: 6, total: 8 }), [huge[0]!]: { games: { score: 1, total: 8 } } },
+      own: { hint: 2, themes: ['midnight', huge[1]], avatars: ['a1', huge[2]], frames: [huge[3], 'f0'] },
+    })));
+    expect(blob).toEqual({
+      coins: 50,
+      byCat: { games: counts },
+      stages: { games: { cleared: 2, unlocked: 3 } },
+      grades: { games: { best: 7, total: 8 } },
+      ach: { games: true },
+      days: { '2026-01-02': { games: { score: 6, total: 8 } } },
+      own: own({ hint: 2, themes: ['midnight'], avatars: ['a1'], frames: ['f0'] }),
+    });
+  });
+
+  it('texts past their limit are dropped whole, so the merge keeps the device\'s own', () => {
+    const long = 'ن'.repeat(COPY_LIMITS.text + 1);
+    expect(repairBlob({ displayName: long, nameAt: 99, owner: long, tab: long, coins: 1 })).toEqual({ coins: 1 });
+    expect(repairBlob({ avatarPick: { id: long, at: 5 }, eq: { theme: 'midnight', avatar: long, frame: 'f0' } })).toEqual({});
+    // At the limit they are kept.
+    const edge = 'ن'.repeat(COPY_LIMITS.text);
+    expect(repairBlob({ displayName: edge, nameAt: 99 })).toEqual({ displayName: edge, nameAt: 99 });
+  });
+
+  it('a map holds its first entries up to the limit; the days hold the latest ones within their budget', () => {
+    // Ten years of daily play at three categories a day is far inside the budget.
+    const real = Object.fromEntries(Array.from({ length: 3650 }, (_, i) => [new Date(Date.UTC(2016, 0, 1) + i * 86400000).toISOString().slice(0, 10), { games: { score: 6, total: 8 }, news: { score: 5, total: 8 }, all: { score: 7, total: 8 } }]));
+    expect(repairBlob({ days: real }).days).toEqual(real);
+    const many = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`c${i}`, counts]));
+    expect(Object.keys(repairBlob({ byCat: many }).byCat!)).toEqual(Array.from({ length: COPY_LIMITS.entries }, (_, i) => `c${i}`));
+    // Three years of days, each with a hundred and twenty categories.
+    const day = Object.fromEntries(Array.from({ length: 120 }, (_, i) => [`category-${i}`, { score: 8, total: 8 }]));
+    const keys = Array.from({ length: 1100 }, (_, i) => new Date(Date.UTC(2023, 0, 1) + i * 86400000).toISOString().slice(0, 10));
+    const days = repairBlob({ days: Object.fromEntries(keys.map((k) => [k, day])) }).days!;
+    expect(JSON.stringify(days).length).toBeLessThanOrEqual(COPY_LIMITS.days);
+    const kept = Object.keys(days);
+    expect(kept.length).toBeGreaterThan(50);
+    expect(kept).toEqual(keys.slice(-kept.length));
+    expect(Object.keys(days[kept[0]!]!)).toHaveLength(COPY_LIMITS.entries);
+  }, 60_000);
+
+  const longKey = fc.oneof(fc.string({ maxLength: 12 }), fc.string({ minLength: 60, maxLength: 400 }));
+  const sizedMap = <T>(v: fc.Arbitrary<T>) => fc.oneof(
+    fc.dictionary(longKey, v, { maxKeys: 20 }),
+    fc.integer({ min: 0, max: 400 }).chain((n) => fc.array(v, { minLength: n, maxLength: n }))
+      .map((vals) => Object.fromEntries(vals.map((x, i) => [`k${i}`, x])) as Record<string, T>),
+  );
+  const c = fc.integer({ min: 0, max: 1000 });
+  const copy = fc.record({
+    displayName: fc.string({ maxLength: 300 }), nameAt: c, owner: fc.string({ maxLength: 300 }), tab: fc.string({ maxLength: 300 }),
+    eq: fc.record({ theme: fc.string({ maxLength: 300 }), avatar: fc.string(), frame: fc.string() }),
+    avatarPick: fc.record({ id: fc.string({ maxLength: 300 }), at: c }),
+    byCat: sizedMap(fc.record({ answered: c, correct: c, rounds: c })),
+    stages: sizedMap(fc.record({ cleared: c, unlocked: c })),
+    ach: sizedMap(fc.constant(true)),
+    days: fc.dictionary(longKey, sizedMap(fc.record({ score: c, total: c })), { maxKeys: 30 }),
+    own: fc.record({ themes: fc.array(longKey, { maxLength: 150 }), avatars: fc.array(longKey), frames: fc.array(longKey) }),
+  }, { requiredKeys: [] });
+
+  it('whatever the account holds, its repaired copy keeps within every limit and repairs to itself', () => {
+    fc.assert(fc.property(copy, (stored) => {
+      const out = repairBlob(JSON.parse(JSON.stringify(stored)));
+      const maps = [out.byCat, out.stages, out.ach, ...Object.values(out.days ?? {})].filter(Boolean) as Record<string, unknown>[];
+      for (const m of maps) {
+        expect(Object.keys(m).length).toBeLessThanOrEqual(COPY_LIMITS.entries);
+        for (const k of Object.keys(m)) expect(k.length).toBeLessThanOrEqual(COPY_LIMITS.key);
+      }
+      for (const k of Object.keys(out.days ?? {})) expect(k.length).toBeLessThanOrEqual(COPY_LIMITS.key);
+      for (const list of [out.own?.themes, out.own?.avatars, out.own?.frames]) {
+        expect(list === undefined || (list.length <= COPY_LIMITS.entries && list.every((id) => id.length <= COPY_LIMITS.key))).toBe(true);
+      }
+      for (const t of [out.displayName, out.owner, out.tab, out.eq?.theme, out.avatarPick?.id]) expect((t ?? '').length).toBeLessThanOrEqual(COPY_LIMITS.text);
+      expect(JSON.stringify(out.days ?? {}).length).toBeLessThanOrEqual(COPY_LIMITS.days);
+      // Held within the limits, it loses nothing more.
+      expect(repairBlob(JSON.parse(JSON.stringify(out)))).toEqual(out);
+    }), { numRuns: 300 });
+  }, 60_000);
 });
 
 // What the declared shape promises, written out from the record's description and checked on any input.

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, DEV, load, save, loadDevice, blankState, clearLocalProgress, hasLocalProgress, catStats, defaultRecord, restoreInto } from './state.ts';
 
 function reset(): void {
@@ -113,5 +113,64 @@ describe('player record', () => {
     const r = defaultRecord();
     restoreInto(r, [1, 2]);
     expect(r).toEqual(defaultRecord());
+  });
+});
+
+describe('a store that refuses a save', () => {
+  // Fresh modules each time: the player is told of a full store once per run.
+  async function fresh(refusal: Error | null) {
+    vi.resetModules();
+    const frame = await import('./frameservices.ts');
+    const state = await import('./state.ts');
+    const toasts: string[] = [];
+    frame.provideFrame({ toast: (m) => toasts.push(m), openSheet() {}, render() {}, renderTop() {}, pulseCoins() {} });
+    let uploads = 0;
+    state.afterSave(() => uploads++);
+    // A store of the page's own that refuses writes the way the engine's does when told to.
+    const data = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (refusal) throw refusal;
+        data.set(k, String(v));
+      },
+      removeItem: (k: string) => data.delete(k),
+    });
+    return { state, toasts, data, uploads: () => uploads, refuse: (r: Error | null) => (refusal = r) };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('keeps playing on the record in memory, still schedules the upload, and says once that the storage is full', async () => {
+    const t = await fresh(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    t.state.S.coins = 40;
+    expect(() => t.state.save()).not.toThrow();
+    t.state.S.coins = 55;
+    t.state.save();
+    t.state.DEV.sfxOff = true;
+    t.state.saveDevice();
+    expect(t.toasts).toEqual([t.state.STORAGE_FULL_TEXT]);
+    expect(t.uploads()).toBe(2);
+    expect(t.state.S.coins).toBe(55);
+    expect(t.data.has('zv_app_v3')).toBe(false);
+    // Once there is room again the next save writes the whole record, without a word.
+    t.refuse(null);
+    t.state.save();
+    expect(JSON.parse(t.data.get('zv_app_v3')!).coins).toBe(55);
+    expect(t.toasts).toHaveLength(1);
+  });
+
+  it.each([
+    ['out of room', 'full', 1, new DOMException('The quota has been exceeded.', 'QuotaExceededError')],
+    ['out of room, in the words of another engine', 'full', 1, Object.assign(new Error('full'), { name: 'NS_ERROR_DOM_QUOTA_REACHED' })],
+    ['switched off', 'refused', 0, new DOMException('Access is denied.', 'SecurityError')],
+    ['broken some other way', 'refused', 0, new Error('disk I/O error')],
+  ] as const)('a store %s: the write is %s, and the player is told %i times', async (_what, result, told, refusal) => {
+    const t = await fresh(refusal);
+    const { writeItem } = await import('./storage.ts');
+    expect(writeItem('zv_app_v3', '{}')).toBe(result);
+    t.state.save();
+    t.state.save();
+    expect(t.uploads()).toBe(2);
+    expect(t.toasts).toHaveLength(told);
   });
 });

@@ -1,5 +1,6 @@
 // The player record S and the device settings DEV: their declared shape, load with repair, save, reset.
-import { getItem, setItem, KEYS } from './storage.ts';
+import { getItem, setItem, writeItem, KEYS, type WriteResult } from './storage.ts';
+import { toast } from './frameservices.ts';
 import { defaultAvatarIds, firstDefaultAvatar } from './catalogue.ts';
 import { type Infer, type Shape, bool, count, flags, ids, isPlainObject, map, obj, orNull, readNumber, text, time } from './shape.ts';
 
@@ -109,7 +110,111 @@ export function repairBlob(blob: unknown): Partial<PlayerRecord> {
   const out = RECORD.present(blob);
   // The merge reads an empty language or difficulty as "none given" and falls back to the other copy.
   if (isPlainObject(blob)) for (const k of ['lang', 'diff'] as const) if (blob[k] === '') out[k] = '';
+  return boundCopy(out);
+}
+
+/**
+ * Limits on an account's copy, far above anything a player's record holds (its keys are a dozen
+ * characters, its maps a few dozen entries), so that a copy of any size can never make the merged
+ * record too large to save or to upload. What is past them is dropped before the merge, which then
+ * keeps the device's own value.
+ */
+export const COPY_LIMITS = {
+  /** Characters in a map key or an owned item's id. */
+  key: 64,
+  /** Characters in a text (a name, a worn item, the owner's id). */
+  text: 200,
+  /** Entries in a map (per category, stage, grade, achievement, and one day's results) or an owned list. */
+  entries: 100,
+  /**
+   * Characters of JSON that the per-day results may take (ten years of three categories a day); past
+   * them only the latest days are kept. The device's own days are never cut: the merge joins both.
+   */
+  days: 400_000,
+} as const;
+
+const hasOwnKey = Object.prototype.hasOwnProperty;
+
+/** The map with at most `entries` keys of at most `key` characters (the first ones in stored order); the same object when nothing is dropped. */
+function boundMap<T>(m: Record<string, T>, inner?: (v: T) => T): Record<string, T> {
+  let n = 0;
+  let same = true;
+  const out: Record<string, T> = {};
+  for (const k in m) {
+    if (!hasOwnKey.call(m, k)) continue;
+    if (k.length > COPY_LIMITS.key || n >= COPY_LIMITS.entries) {
+      same = false;
+      continue;
+    }
+    const v = inner ? inner(m[k]!) : m[k]!;
+    if (v !== m[k]) same = false;
+    out[k] = v;
+    n += 1;
+  }
+  return same ? m : out;
+}
+
+const boundList = (list: string[]): string[] => {
+  const kept = list.filter((id) => id.length <= COPY_LIMITS.key).slice(0, COPY_LIMITS.entries);
+  return kept.length === list.length ? list : kept;
+};
+
+/**
+ * Day results within their budget: one day's map is bounded like any map, and when all days together
+ * are past the budget, the latest days (day keys order as texts) are kept; the rest keep stored order.
+ */
+function boundDays(days: Record<string, Record<string, DayResult>>): Record<string, Record<string, DayResult>> {
+  const out: Record<string, Record<string, DayResult>> = {};
+  const sizes = new Map<string, number>();
+  let same = true;
+  let size = 2;
+  for (const k of Object.keys(days)) {
+    if (k.length > COPY_LIMITS.key) {
+      same = false;
+      continue;
+    }
+    const day = boundMap(days[k]!);
+    if (day !== days[k]) same = false;
+    out[k] = day;
+    const n = JSON.stringify(k).length + JSON.stringify(day).length + 1;
+    sizes.set(k, n);
+    size += n;
+  }
+  if (size <= COPY_LIMITS.days) return same ? days : out;
+  const keep = new Set<string>();
+  size = 2;
+  for (const k of [...sizes.keys()].sort().reverse()) {
+    const n = sizes.get(k)!;
+    if (size + n > COPY_LIMITS.days) break;
+    keep.add(k);
+    size += n;
+  }
+  for (const k of Object.keys(out)) if (!keep.has(k)) delete out[k];
   return out;
+}
+
+/** An account's repaired copy held within `COPY_LIMITS`. */
+function boundCopy(c: Partial<PlayerRecord>): Partial<PlayerRecord> {
+  const long = (t: unknown) => typeof t === 'string' && t.length > COPY_LIMITS.text;
+  if (long(c.displayName)) {
+    delete c.displayName;
+    delete c.nameAt;
+  }
+  if (long(c.owner)) delete c.owner;
+  if (long(c.tab)) delete c.tab;
+  if (c.avatarPick && long(c.avatarPick.id)) delete c.avatarPick;
+  if (c.eq && (long(c.eq.theme) || long(c.eq.avatar) || long(c.eq.frame))) delete c.eq;
+  if (c.own) {
+    const { themes, avatars, frames } = c.own;
+    const t = boundList(themes), a = boundList(avatars), f = boundList(frames);
+    if (t !== themes || a !== avatars || f !== frames) c.own = { ...c.own, themes: t, avatars: a, frames: f };
+  }
+  if (c.byCat) c.byCat = boundMap(c.byCat);
+  if (c.stages) c.stages = boundMap(c.stages);
+  if (c.grades) c.grades = boundMap(c.grades);
+  if (c.ach) c.ach = boundMap(c.ach);
+  if (c.days) c.days = boundDays(c.days);
+  return c;
 }
 
 /** The one player record of the page, changed in place by every screen. */
@@ -164,13 +269,30 @@ export function afterSave(fn: () => void): void {
   saveListeners.push(fn);
 }
 
-/** Writes S whole and lets the listeners (the account upload) follow. A refused write is ignored. */
+/** What the player is told, once a run, when the device's store has no room left for a save. */
+export const STORAGE_FULL_TEXT = 'مساحة التخزين على الجهاز مليانة';
+let toldFull = false;
+
+/**
+ * A save the store refused for want of room: the game goes on with the record in memory (the host,
+ * where there is one, still keeps its own copy, and a signed-in player's upload still runs), and the
+ * player hears of it once rather than at every answer.
+ */
+function noteWrite(result: WriteResult): void {
+  if (result !== 'full' || toldFull) return;
+  toldFull = true;
+  toast(STORAGE_FULL_TEXT);
+}
+
+/** Writes S whole and lets the listeners (the account upload) follow. A refused write leaves S as it is. */
 export function save(): void {
+  let text: string | null = null;
   try {
-    setItem(KEYS.app, JSON.stringify(S));
+    text = JSON.stringify(S);
   } catch {
     /* a record that cannot be written stays correct in memory */
   }
+  if (text !== null) noteWrite(writeItem(KEYS.app, text));
   for (const fn of saveListeners) {
     try {
       fn();
@@ -196,7 +318,7 @@ export function loadDevice(): void {
 }
 
 export function saveDevice(): void {
-  setItem(KEYS.device, JSON.stringify(DEV));
+  noteWrite(writeItem(KEYS.device, JSON.stringify(DEV)));
 }
 
 // What a reset leaves out: these read as their defaults while absent.

@@ -28,14 +28,28 @@ export function getItem(key: string): string | null {
   }
 }
 
-/** Writes a value; false when the store refused it (full, disabled). */
-export function setItem(key: string, value: string): boolean {
+/** What became of a write: kept, refused because the store is full, or refused for another reason. */
+export type WriteResult = 'ok' | 'full' | 'refused';
+
+/** A refused write that says the store is out of room (each engine names that its own way). */
+function isFull(e: unknown): boolean {
+  const err = e as { name?: unknown; code?: unknown } | null;
+  return err?.name === 'QuotaExceededError' || err?.name === 'NS_ERROR_DOM_QUOTA_REACHED' || err?.code === 22 || err?.code === 1014;
+}
+
+/** Writes a value and says how it went; never throws. */
+export function writeItem(key: string, value: string): WriteResult {
   try {
     const s = store();
-    if (!s) return false;
+    if (!s) return 'refused';
     s.setItem(key, value);
-    return true;
-  } catch {
-    return false;
+    return 'ok';
+  } catch (e) {
+    return isFull(e) ? 'full' : 'refused';
   }
+}
+
+/** Writes a value; false when the store refused it (full, disabled). */
+export function setItem(key: string, value: string): boolean {
+  return writeItem(key, value) === 'ok';
 }

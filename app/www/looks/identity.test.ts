@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, defaultRecord } from '../core/state.ts';
 import { provideFrame } from '../core/frameservices.ts';
 import { Sync } from '../sync/sync.ts';
-import { IDENTITY } from '../config.ts';
+import { IDENTITY, allowedPhoto } from '../config.ts';
 import { NOTE_GUEST, NOTE_OLD_ACCOUNT, NOTE_SIGNED_IN, cleanName, displayNameOf, isSyntheticEmail, profileIdentity, setName } from './identity.ts';
 
 const tops: number[] = [];
@@ -110,8 +110,10 @@ describe('synthetic addresses and the identity record', () => {
 
   it.each([
     ['a guest', null, { guest: true, name: 'ضيف', email: '', avatar: '', note: NOTE_GUEST }],
-    ['signed in with Google', { name: 'Sara', email: 's@x.com', avatar: 'https://p/x', checked: true, google: true },
-      { guest: false, name: 'Sara', email: 's@x.com', avatar: 'https://p/x', note: NOTE_SIGNED_IN }],
+    ['signed in with Google', { name: 'Sara', email: 's@x.com', avatar: 'https://lh3.googleusercontent.com/a/x', checked: true, google: true },
+      { guest: false, name: 'Sara', email: 's@x.com', avatar: 'https://lh3.googleusercontent.com/a/x', note: NOTE_SIGNED_IN }],
+    ['signed in with a photo from elsewhere', { name: 'Sara', email: 's@x.com', avatar: 'https://evil.example/p.png', checked: true, google: true },
+      { guest: false, name: 'Sara', email: 's@x.com', avatar: '', note: NOTE_SIGNED_IN }],
     ['an old account, looked up, without Google', { email: SYN, checked: true, google: false },
       { guest: false, name: 'حسابك', email: '', avatar: '', note: NOTE_OLD_ACCOUNT }],
     ['an old account not looked up yet', { email: SYN, checked: false },
@@ -119,6 +121,31 @@ describe('synthetic addresses and the identity record', () => {
   ])('%s', (_, sess, want) => {
     if (sess) session(sess);
     expect(profileIdentity()).toEqual(want);
+  });
+});
+
+describe('account photos', () => {
+  it.each([
+    ['https://lh3.googleusercontent.com/a/ACg8=s96-c', 'https://lh3.googleusercontent.com/a/ACg8=s96-c'],
+    ['  https://LH3.GoogleUserContent.com/a/x  ', 'https://lh3.googleusercontent.com/a/x'],
+    ['https://a.b.googleusercontent.com/p', 'https://a.b.googleusercontent.com/p'],
+    // Compared by host, not by text.
+    ['https://x.googleusercontent.com.evil.example/p.png', ''],
+    ['https://evil.example/x.googleusercontent.com/p.png', ''],
+    ['https://evilgoogleusercontent.com/p.png', ''],
+    ['https://googleusercontent.com/p.png', ''],
+    ['https://user:pw@lh3.googleusercontent.com/p.png', ''],
+    ['https://lh3.googleusercontent.com:8443/p.png', ''],
+    ['http://lh3.googleusercontent.com/p.png', ''],
+    ['javascript:alert(1)//.googleusercontent.com', ''],
+    ['https://', ''],
+    ['https://[::1]/x', ''],
+    ['not an address', ''],
+    ['https://lh3.googleusercontent.com/' + 'a'.repeat(2100), ''],
+    [42, ''],
+    [null, ''],
+  ])('%s is shown as %j', (v, want) => {
+    expect(allowedPhoto(v)).toBe(want);
   });
 });
 

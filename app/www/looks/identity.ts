@@ -2,7 +2,7 @@
 // is none, and what the account (when there is one) says about them.
 import { S, save } from '../core/state.ts';
 import { renderTop } from '../core/frameservices.ts';
-import { IDENTITY } from '../config.ts';
+import { IDENTITY, allowedPhoto } from '../config.ts';
 import { Sync } from '../sync/sync.ts';
 import { expose } from '../core/testhook.ts';
 
@@ -98,12 +98,18 @@ export const NOTE_OLD_ACCOUNT =
 export const NOTE_GUEST =
   'ده ملف محلي على الجهاز ده لوحده. كل اللي كسبته محفوظ فعلاً، بس مش مربوط بحساب — لو مسحت التطبيق أو غيّرت الموبايل بيروح معاه. الدخول بجوجل بيحفظه مع الحساب.';
 
+/** The signed-in account's photo, when its address may be shown; otherwise empty. */
+export function accountPhoto(): string {
+  if (!signedIn()) return '';
+  return allowedPhoto(call(() => Sync.avatarOf(), ''));
+}
+
 /** Who the player is, built afresh for each drawing of the profile. */
 export function profileIdentity(): Identity {
   const name = displayNameOf();
   if (!signedIn()) return { guest: true, name, email: '', avatar: '', note: NOTE_GUEST };
   const email = realEmail();
-  const avatar = text(call(() => Sync.avatarOf(), '')).trim();
+  const avatar = accountPhoto();
   const auth = (Sync.auth ?? {}) as { checked?: unknown; google?: unknown };
   const old = !avatar && !email && auth.checked === true && !auth.google;
   return { guest: false, name, email, avatar, note: old ? NOTE_OLD_ACCOUNT : NOTE_SIGNED_IN };

@@ -7,6 +7,7 @@ import { openSheet, renderTop, slot, type SheetButton } from '../core/frameservi
 import { AVATARS, THEMES, FRAMES, firstDefaultAvatar } from './catalogue.ts';
 import { buyFrame, buyTheme, equip } from '../game/shop.ts';
 import { expose } from '../core/testhook.ts';
+import { accountPhoto } from './identity.ts';
 
 /**
  * Character pictures drawn as files (rendered from the SVG drawings beside them at build time); a
@@ -49,7 +50,7 @@ export type Resolved = { kind: 'photo'; src: string } | { kind: 'character'; id:
 
 /** Which picture stands for the player now. */
 export function resolveAvatar(): Resolved {
-  const photo = Sync.signedIn() ? Sync.avatarOf() : '';
+  const photo = accountPhoto();
   const pick = S.avatarPick && typeof S.avatarPick === 'object' && typeof S.avatarPick.id === 'string' ? S.avatarPick : null;
   if (photo && (!pick || pick.id === 'google')) return { kind: 'photo', src: photo };
   if (pick && pick.id !== 'google' && Array.isArray(S.own?.avatars) && S.own.avatars.includes(pick.id)) {

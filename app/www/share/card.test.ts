@@ -32,6 +32,8 @@ function recordingContext() {
     ops.push({ op, args, state: { ...state } });
     if (op === 'createLinearGradient') return grad('linear', args);
     if (op === 'createRadialGradient') return grad('radial', args);
+    // Text measures a hundred pixels a character: "6/8" fits the ring, "10/10" does not.
+    if (op === 'measureText') return { width: String(args[0]).length * 100 };
   };
   return new Proxy(state, {
     get: (t, k: string) => (k in t ? t[k] : fn(k)),

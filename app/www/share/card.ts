@@ -18,6 +18,9 @@ export const CARD_FILE = 'zirvo-result.png';
 export const CARD_TYPE = 'image/png';
 
 /** What the card reads of a round's result. */
+/** The width the score may take inside the ring (inner edge at radius 219), with a margin. */
+const SCORE_ROOM = 380;
+
 export interface CardInput { score: number; total: number; coins: number; xp: number }
 
 const ARABIC = '"Noto Kufi Arabic", system-ui, sans-serif';
@@ -140,8 +143,14 @@ export function makeCard(r: Partial<CardInput>): string {
 
   ctx.textAlign = 'center';
   ctx.fillStyle = '#eef3f9';
+  const scoreText = `${score}/${total}`;
   ctx.font = `bold 190px ${SYSTEM}`;
-  ctx.fillText(`${score}/${total}`, 540, 582);
+  // "8/8" fits the ring at full size; "10/10", "12/12" and a long challenge would cross it, so the
+  // score shrinks to the room inside the ring and keeps its middle where the full size has it.
+  const wide = ctx.measureText(scoreText).width;
+  const size = wide > SCORE_ROOM ? Math.floor((190 * SCORE_ROOM) / wide) : 190;
+  if (size < 190) ctx.font = `bold ${size}px ${SYSTEM}`;
+  ctx.fillText(scoreText, 540, 520 + Math.round((62 * size) / 190));
 
   const verdict = cardVerdict(score, total);
   ctx.fillStyle = verdict.colour;

@@ -2,6 +2,8 @@
 // Problem reports: the record's fields, the stored queue and its repair, the device id, and the flush's
 // answer table against a scripted transport.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { wellFormed } from '../core/text.ts';
 import { Sync } from '../sync/sync.ts';
 import { resetAccountSettings } from '../config.ts';
 import {
@@ -139,6 +141,39 @@ describe('the stored queue', () => {
   });
 });
 
+describe('well-formed messages', () => {
+  it.each([
+    ['a lone high half', 'ab\uD83Dcd', 'ab\uFFFDcd'],
+    ['a lone low half', '\uDE00 broken', '\uFFFD broken'],
+    ['a whole pair', 'نجمة 😀', 'نجمة 😀'],
+    ['a pair across the limit is not cut in two', 'x'.repeat(REPORT_MAX_MSG - 1) + '😀', 'x'.repeat(REPORT_MAX_MSG - 1)],
+    ['a lone half at the limit', 'x'.repeat(REPORT_MAX_MSG - 1) + '\uD83Dz', 'x'.repeat(REPORT_MAX_MSG - 1) + '\uFFFD'],
+  ])('%s', (_what, msg, want) => {
+    expect(reportPayload(msg).msg).toBe(want);
+  });
+
+  it('whatever the player pastes, the queued message is well-formed, within its limit and the message as typed', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: REPORT_MAX_MSG + 20 }), (text) => {
+        const msg = reportPayload(text).msg;
+        expect(wellFormed(msg)).toBe(msg);
+        expect(msg.length).toBeLessThanOrEqual(REPORT_MAX_MSG);
+        expect(msg.length).toBeGreaterThanOrEqual(Math.min(text.length, REPORT_MAX_MSG) - 1);
+        expect(msg).toBe(wellFormed(text.slice(0, msg.length)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('a queued report from before, holding a lone half, goes out well-formed and leaves the queue', async () => {
+    localStorage.setItem('zv_reports_v1', JSON.stringify([rec('bad \uD800 half')]));
+    const got = scripted([201]);
+    expect(await reportFlush()).toEqual({ sent: 1, left: 0 });
+    expect(got).toEqual(['bad \uFFFD half']);
+    expect(stored()).toEqual([]);
+  });
+});
+
 describe('the flush', () => {
   it('yields nothing to do for an empty queue and sends nothing', async () => {
     const got = scripted([]);
@@ -147,21 +182,21 @@ describe('the flush', () => {
   });
 
   it.each([
-    ['accepted', [201, 200], { sent: 2, left: 0 }, []],
-    ['refused for good: 400', [400, 200], { sent: 1, left: 0 }, []],
-    ['refused for good: 429', [429, 429], { sent: 0, left: 0 }, []],
-    ['a server error stops the flush', [500], { sent: 0, left: 2 }, ['a', 'b']],
-    ['no answer stops the flush', [null], { sent: 0, left: 2 }, ['a', 'b']],
-    ['200, then 429, then 500', [200, 429, 500], { sent: 1, left: 1 }, ['c']],
-    ['a redirect is no acceptance', [302], { sent: 0, left: 2 }, ['a', 'b']],
-  ])('%s', async (_what, statuses, result, left) => {
-    const msgs = statuses.length === 3 ? ['a', 'b', 'c'] : ['a', 'b'];
+    ['accepted', ['a', 'b'], [201, 200], { sent: 2, left: 0 }, [], ['a', 'b']],
+    ['refused for good: 400', ['a', 'b'], [400, 200], { sent: 1, left: 0 }, [], ['a', 'b']],
+    ['refused for good: 429', ['a', 'b'], [429, 429], { sent: 0, left: 0 }, [], ['a', 'b']],
+    ['a server error keeps that report and the next still goes', ['a', 'b'], [500, 201], { sent: 1, left: 1 }, ['a'], ['a', 'b']],
+    ['no answer stops the flush', ['a', 'b'], [null], { sent: 0, left: 2 }, ['a', 'b'], ['a']],
+    ['200, then 429, then 500', ['a', 'b', 'c'], [200, 429, 500], { sent: 1, left: 1 }, ['c'], ['a', 'b', 'c']],
+    ['a redirect is no acceptance', ['a', 'b'], [302, 503], { sent: 0, left: 2 }, ['a', 'b'], ['a', 'b']],
+    ['a server error, then no answer', ['a', 'b', 'c'], [502, null], { sent: 0, left: 3 }, ['a', 'b', 'c'], ['a', 'b']],
+  ])('%s', async (_what, msgs, statuses, result, left, sentTo) => {
     reportStore(msgs.map(rec));
     const got = scripted([...statuses]);
     expect(await reportFlush()).toEqual(result);
     expect(stored().map((r) => r.msg)).toEqual(left);
-    // Oldest first, and it stops at the first passing failure.
-    expect(got).toEqual(msgs.slice(0, statuses.length));
+    // Oldest first, and only no answer at all stops it.
+    expect(got).toEqual(sentTo);
   });
 
   it('runs once at a time: a second ask yields the running flush and nothing goes twice', async () => {
@@ -214,20 +249,24 @@ describe('the flush', () => {
 describe('adding a report', () => {
   it('queues the message cut to its limit and sends it', async () => {
     const got = scripted([201]);
-    expect(await reportAdd('y'.repeat(REPORT_MAX_MSG + 1))).toEqual({ sent: 1, left: 0 });
+    expect(await reportAdd('y'.repeat(REPORT_MAX_MSG + 1))).toEqual({ sent: 1, left: 0, fate: 'sent' });
     expect(got[0]).toHaveLength(REPORT_MAX_MSG);
     expect(stored()).toEqual([]);
   });
 
   it('keeps it on the device when the site does not answer, and a 21st drops the oldest', async () => {
     scripted(Array(40).fill(null));
-    for (let i = 0; i < 21; i++) expect(await reportAdd(`m${i}`)).toEqual({ sent: 0, left: i < 20 ? i + 1 : 20 });
+    for (let i = 0; i < 21; i++) expect(await reportAdd(`m${i}`)).toEqual({ sent: 0, left: i < 20 ? i + 1 : 20, fate: 'kept' });
     const q = stored();
     expect(q).toHaveLength(20);
     expect(q[0].msg).toBe('m1');
   });
 
-  it('made during a running flush, it is still sent and only its own acceptance thanks', async () => {
+  // However its send overlaps a flush, a report that reaches the site is thanked for, and only once sent.
+  it.each([
+    ['before the running flush has read the queue', false],
+    ['while the running flush waits on an older report', true],
+  ])('made %s, it is sent once and thanked for', async (_when, busy) => {
     reportStore([rec('old')]);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -238,12 +277,34 @@ describe('adding a report', () => {
       return 201;
     });
     const running = reportFlush();
-    await new Promise((r) => setTimeout(r, 5));
-    const added = reportAdd('new one');
+    if (busy) await vi.waitFor(() => expect(got).toEqual(['old']));
+    const added = reportSend('new one');
     release();
-    expect(await running).toEqual({ sent: 1, left: 0 });
-    expect(await added).toEqual({ sent: 1, left: 0 });
+    expect(await running).toEqual({ sent: busy ? 1 : 2, left: 0 });
+    expect(await added).toBe('sent');
     expect(got).toEqual(['old', 'new one']);
+    expect(stored()).toEqual([]);
+  });
+
+  it.each([
+    ['400', 400, 'refused'],
+    ['429', 429, 'refused'],
+    ['a server error', 503, 'kept'],
+    ['no answer', null, 'kept'],
+  ])('a report answered with %s is said to be %s', async (_what, status, outcome) => {
+    scripted([status]);
+    expect(await reportSend('something broke')).toBe(outcome);
+    expect(stored()).toHaveLength(outcome === 'kept' ? 1 : 0);
+  });
+
+  it('a report of its own is told apart from older ones: thanked though an older one stays, refused though an older one went', async () => {
+    reportStore([rec('older')]);
+    scripted([500, 201]);
+    expect(await reportSend('mine')).toBe('sent');
+    expect(stored().map((r) => r.msg)).toEqual(['older']);
+    scripted([201, 400]);
+    expect(await reportSend('mine again')).toBe('refused');
+    expect(stored()).toEqual([]);
   });
 
   it('refuses a message under three characters after trimming and queues nothing', async () => {

@@ -10,6 +10,7 @@ import { Round } from '../game/current.ts';
 import { startTimer, stopTimer } from '../game/round.ts';
 import { APP_VERSION, afterNextFrame, shellPlatform } from '../core/platform.ts';
 import { expose } from '../core/testhook.ts';
+import { wellFormed } from '../core/text.ts';
 
 export const REPORT_MAX_QUEUE = 20;
 export const REPORT_MAX_MSG = 1200;
@@ -28,6 +29,11 @@ export interface ReportRecord {
 
 export interface FlushResult { sent: number; left: number }
 
+/** What became of one report: delivered, refused for good, or still waiting on the device. */
+export type ReportFate = 'sent' | 'refused' | 'kept';
+/** A flush's result as `reportAdd` hands it back, with what became of the report it added. */
+export interface AddResult extends FlushResult { fate: ReportFate }
+
 const FIELDS = ['msg', 'ver', 'platform', 'screen', 'email', 'device', 'ts'] as const;
 
 function isRecord(v: unknown): v is ReportRecord {
@@ -36,10 +42,21 @@ function isRecord(v: unknown): v is ReportRecord {
   return FIELDS.every((f) => typeof r[f] === 'string');
 }
 
+/**
+ * A message as it is queued: within its limit, never cut between the two halves of a pair, and
+ * well-formed, since a lone half can be neither sent nor refused by the site and would stay queued
+ * for ever.
+ */
+function messageText(msg: string): string {
+  let cut = msg.slice(0, REPORT_MAX_MSG);
+  if (msg.length > REPORT_MAX_MSG && /[\uD800-\uDBFF]$/.test(cut) && /^[\uDC00-\uDFFF]/.test(msg.slice(REPORT_MAX_MSG))) cut = cut.slice(0, -1);
+  return wellFormed(cut);
+}
+
 /** Only the seven fields, the message within its limit: what is stored and sent. */
 function clean(r: ReportRecord): ReportRecord {
   return {
-    msg: r.msg.slice(0, REPORT_MAX_MSG), ver: r.ver, platform: r.platform, screen: r.screen,
+    msg: messageText(r.msg), ver: r.ver, platform: r.platform, screen: r.screen,
     email: r.email, device: r.device, ts: r.ts,
   };
 }
@@ -121,7 +138,7 @@ function userAgent(): string {
 /** The report record for a message, fixed at this moment. */
 export function reportPayload(msg: string): ReportRecord {
   return {
-    msg: String(msg ?? '').slice(0, REPORT_MAX_MSG),
+    msg: messageText(String(msg ?? '')),
     ver: APP_VERSION,
     platform: `${shellPlatform()} \u00b7 ${userAgent().slice(0, 60)}`,
     screen: reportScreen(),
@@ -194,6 +211,11 @@ const mark = (name: string) => {
   }
 };
 
+// Who waits to learn what became of a report: `reportAdd` for the one it added, whichever flush sends it.
+const waiting = new Map<string, (fate: 'sent' | 'refused') => void>();
+const keyOf = (r: ReportRecord) => JSON.stringify(FIELDS.map((f) => r[f]));
+const tell = (r: ReportRecord, fate: 'sent' | 'refused') => waiting.get(keyOf(r))?.(fate);
+
 async function runFlush(): Promise<FlushResult> {
   // Begin once the next frame is drawn, so the start-up flush never delays the first screen.
   await new Promise<void>((r) => afterNextFrame(r));
@@ -213,11 +235,15 @@ async function runFlush(): Promise<FlushResult> {
       if (status !== null && status >= 200 && status <= 299) {
         removeStored(r);
         sent += 1;
+        tell(r, 'sent');
       } else if (status === 400 || status === 429) {
         removeStored(r);
-      } else {
+        tell(r, 'refused');
+      } else if (status === null) {
+        // No answer: the network is down, and the rest would fare no better.
         break;
       }
+      // A server error on this one stays queued for a later flush; the others still go.
     }
   } catch {
     /* the flush never fails; what is left stays queued */
@@ -238,29 +264,44 @@ export function reportFlush(): Promise<FlushResult> {
 }
 
 /**
- * Queues a report for the message and sends. A report added while a flush is already running stays
- * queued for it; once that flush is over a new one starts at once, so the result handed back always
- * covers the report just made and nobody is thanked for a report that was not yet accepted.
+ * Queues a report for the message and sends. A report added while a flush is already running is
+ * sent by it if that flush has not read the queue yet, and otherwise by a flush that starts as soon as
+ * it is over; either way the result says what became of this report, so a report that reached the
+ * site is always thanked for, and one the site refused for good is said to be refused.
  */
-export async function reportAdd(msg: string): Promise<FlushResult> {
+export async function reportAdd(msg: string): Promise<AddResult> {
   const rec = reportPayload(msg);
-  const queue = reportQueue();
-  queue.push(rec);
-  reportStore(queue);
-  if (running) {
-    try {
-      await running;
-    } catch {
-      /* never fails */
+  const key = keyOf(clean(rec));
+  let fate: 'sent' | 'refused' | null = null;
+  const had = waiting.get(key);
+  waiting.set(key, (f) => {
+    fate ??= f;
+    had?.(f);
+  });
+  try {
+    const queue = reportQueue();
+    queue.push(rec);
+    reportStore(queue);
+    let sent = 0;
+    if (running) {
+      try {
+        sent += (await running).sent;
+      } catch {
+        /* never fails */
+      }
     }
+    const r = await reportFlush();
+    return { sent: sent + r.sent, left: r.left, fate: fate ?? 'kept' };
+  } finally {
+    if (had) waiting.set(key, had);
+    else waiting.delete(key);
   }
-  return reportFlush();
 }
 
 // The report sheet. Its drawing belongs to a screen, which registers itself here.
 
 /** What a press of "Send" came to. */
-export type SendOutcome = 'short' | 'sent' | 'kept';
+export type SendOutcome = 'short' | 'sent' | 'refused' | 'kept';
 
 export interface ReportSheetView {
   /** Shows the sheet; `close` is to be called once however the sheet closes. */
@@ -273,8 +314,7 @@ export async function reportSend(text: string): Promise<SendOutcome> {
   const msg = String(text ?? '').trim();
   if (msg.length < 3) return 'short';
   try {
-    const r = await reportAdd(msg);
-    return r.sent > 0 && r.left === 0 ? 'sent' : 'kept';
+    return (await reportAdd(msg)).fate;
   } catch {
     return 'kept';
   }

@@ -13,12 +13,16 @@ const json = (status: number, body: unknown): HttpAnswer => ({ status, contentTy
 let polls = 0;
 let pollAnswer: () => HttpAnswer = () => json(200, { ready: false });
 let startAnswer: () => HttpAnswer = () => json(200, { url: 'https://site.test/link/abc', code: 'c1' });
-const shown = { status: '', open: true, closed: 0, conflict: 0, profile: 0 };
+const shown = { status: '', code: '', open: true, closed: 0, conflict: 0, profile: 0 };
+const starts: Record<string, unknown>[] = [];
+const secrets = new Set<string>();
 
 beforeEach(() => {
   vi.useFakeTimers();
   polls = 0;
-  Object.assign(shown, { status: '', open: true, closed: 0, conflict: 0, profile: 0 });
+  Object.assign(shown, { status: '', code: '', open: true, closed: 0, conflict: 0, profile: 0 });
+  starts.length = 0;
+  secrets.clear();
   Object.assign(S, defaultRecord());
   Object.assign(Sync, { auth: null, holdPush: false, serverUpdatedAt: null });
   let stored: string | null = null;
@@ -26,9 +30,13 @@ beforeEach(() => {
   useTransport(async (_m, url, _h, body) => {
     if (url.endsWith('/api/link')) {
       const b = JSON.parse(body!);
-      if (b.action === 'start') return startAnswer();
+      if (b.action === 'start') {
+        starts.push(b);
+        return startAnswer();
+      }
       polls += 1;
-      expect(b).toEqual({ action: 'poll', code: 'c1' });
+      expect(b).toEqual({ action: 'poll', code: 'c1', secret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+      secrets.add(b.secret);
       return pollAnswer();
     }
     if (url.endsWith('/auth/v1/user')) return json(200, { id: 'u1' });
@@ -38,6 +46,7 @@ beforeEach(() => {
   signinView.register({
     show() {},
     status: (t) => void (shown.status = t),
+    code: (t) => void (shown.code = t),
     enableOpen: (on) => void (shown.open = on),
     close: () => void (shown.closed += 1),
     conflict: () => void (shown.conflict += 1),
@@ -80,6 +89,27 @@ describe('the link flow', () => {
     expect(shown.profile).toBe(1);
     expect(shown.closed).toBe(1);
     expect(linkPolling()).toBe(false);
+  });
+
+  it('binds the link to this device: the start carries the SHA-256 of a fresh secret that only the polls carry', async () => {
+    startAnswer = () => json(200, { url: 'https://site.test/link/abc', code: 'c1', user_code: 'BCDF-2345' });
+    await startLink();
+    expect(shown.code).toBe('BCDF-2345');
+    await vi.advanceTimersByTimeAsync(3 * LINK_POLL_MS);
+    expect(secrets.size).toBe(1);
+    const [secret] = [...secrets];
+    const { createHash } = await import('node:crypto');
+    expect(starts).toEqual([{ action: 'start', challenge: createHash('sha256').update(secret!).digest('base64url') }]);
+    expect(JSON.stringify(starts)).not.toContain(secret);
+    // A new link has a new secret, and its code replaces the old one.
+    stopLinkPoll();
+    startAnswer = () => json(200, { url: 'https://site.test/link/abd', code: 'c1', user_code: '<b>x</b>' });
+    await startLink();
+    expect(shown.code).toBe('');
+    await vi.advanceTimersByTimeAsync(LINK_POLL_MS);
+    expect(secrets.size).toBe(2);
+    expect(starts[1]!.challenge).not.toBe(starts[0]!.challenge);
+    startAnswer = () => json(200, { url: 'https://site.test/link/abc', code: 'c1' });
   });
 
   it('a ready answer without a token leaves the sheet stuck until Cancel', async () => {

@@ -1,6 +1,7 @@
 // Google sign-in through the system browser. Google refuses embedded web views, so the game asks the
 // public site for a one-time code and a sign-in address, opens that address in the player's browser
-// and polls the site with the code until it hands over a finished session. The web surface instead
+// and polls the site with the code until it hands over a finished session. The sheet shows the short
+// code that the browser page shows too, so the person can tell that it is this game they sign in. The web surface instead
 // sends its own window to the backend's Google sign-in (`Sync.googleRedirect`).
 import { openSheet, renderTop, toast, render } from '../core/frameservices.ts';
 import { safeWebAddress } from '../config.ts';
@@ -64,13 +65,38 @@ export function googleSheet(): void {
   });
 }
 
+const SHORT_CODE = /^[A-Z0-9]{4}-[A-Z0-9]{4}$/;
+
+const base64url = (bytes: Uint8Array) => {
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+};
+
+/**
+ * A fresh link secret and its challenge (the SHA-256 of the secret). The site keeps only the
+ * challenge; the secret stays in this page and goes out only with the polls, so nobody who merely
+ * learns the link's address or code can take the session meant for this device.
+ */
+export async function linkSecret(): Promise<{ secret: string; challenge: string }> {
+  const raw = new Uint8Array(32);
+  crypto.getRandomValues(raw);
+  const secret = base64url(raw);
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(secret));
+  return { secret, challenge: base64url(new Uint8Array(digest)) };
+}
+
 /** "Open Google" on the desktop: start a link, open it in the browser and poll until it is done. */
 export async function startLink(): Promise<void> {
   view()?.enableOpen(false);
+  view()?.code('');
   status(SIGNIN_TEXT.preparing);
   let start: Record<string, unknown>;
+  let secret = '';
   try {
-    start = await Sync.googleStart();
+    const pair = await linkSecret();
+    secret = pair.secret;
+    start = await Sync.siteCall({ action: 'start', challenge: pair.challenge });
   } catch {
     start = {};
   }
@@ -83,6 +109,7 @@ export async function startLink(): Promise<void> {
   }
   stopLinkPoll();
   const run = linkRun;
+  if (typeof start.user_code === 'string' && SHORT_CODE.test(start.user_code)) view()?.code(start.user_code);
   openOutsideApp(url);
   status(SIGNIN_TEXT.waiting);
   const startedAt = Date.now();
@@ -90,11 +117,12 @@ export async function startLink(): Promise<void> {
     if (run !== linkRun) return;
     if (Date.now() - startedAt > LINK_TIMEOUT_MS) {
       stopLinkPoll();
+      view()?.code('');
       view()?.enableOpen(true);
       status(SIGNIN_TEXT.timedOut);
       return;
     }
-    Sync.googlePoll(code).then(
+    Sync.siteCall({ action: 'poll', code, secret }).then(
       (answer) => {
         if (run !== linkRun || answer.ready !== true) return;
         stopLinkPoll();
@@ -156,4 +184,4 @@ export function showSessionEnded(): void {
 }
 
 provideAccountSheets({ confirmDeleteAccount, googleSheet });
-expose({ Sync, mergeState, numMax, mergeKeys, mergeEq, pickLater, laterName, mergeOwn, mergeNested, googleSheet, confirmDeleteAccount, showSessionEnded, stopLinkPoll });
+expose({ Sync, mergeState, numMax, mergeKeys, mergeEq, pickLater, laterName, mergeOwn, mergeNested, googleSheet, confirmDeleteAccount, showSessionEnded, stopLinkPoll, askAboutConflict });

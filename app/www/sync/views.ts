@@ -23,6 +23,8 @@ export interface SigninView {
   show(web: boolean, on: SigninSheetHandlers): void;
   /** The status line (the text is shown as plain text). */
   status(text: string): void;
+  /** The short code the browser page shows too; the empty text hides it. */
+  code(text: string): void;
   /** Enables or disables "Open Google". */
   enableOpen(on: boolean): void;
   /** Closes the sheet if it shows the sign-in card. */

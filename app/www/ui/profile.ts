@@ -11,7 +11,7 @@ import { rankName } from '../game/economy.ts';
 import { ACH, achProgress, watchedNumbers } from '../game/achievements.ts';
 import { stageProgress, stagesClearedTotal, STAGE_COUNT } from '../game/stageprogress.ts';
 import { avatarArt, pickAvatar, refreshLookRow, resolveAvatar, wornAvatar, wornFrame } from '../looks/looks.ts';
-import { NAME_MAX, cleanName, displayNameOf, profileIdentity, setName, shownName, type Identity } from '../looks/identity.ts';
+import { NAME_MAX, accountPhoto, cleanName, displayNameOf, profileIdentity, setName, shownName, type Identity } from '../looks/identity.ts';
 import { Sync } from '../sync/sync.ts';
 import { googleSheet } from '../sync/signin.ts';
 import { accountsEnabled } from '../config.ts';
@@ -37,13 +37,7 @@ const signedIn = () => {
     return false;
   }
 };
-const photoOf = () => {
-  try {
-    return signedIn() ? String(Sync.avatarOf() || '') : '';
-  } catch {
-    return '';
-  }
-};
+const photoOf = () => accountPhoto();
 
 /** One stat box: the value large and bold, the label small under it. */
 export function statBox(value: string | number, label: string): Markup {

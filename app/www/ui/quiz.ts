@@ -20,6 +20,7 @@ import {
   EXTRA_SECONDS, FREEZE_SECONDS, type ClockView,
 } from '../game/round.ts';
 import { expose } from '../core/testhook.ts';
+import { clickBegan, keyBegan, markDrawn } from './press.ts';
 
 // Question modes: each knows how to draw its question and how to judge a pick.
 export interface QuestionMode {
@@ -130,6 +131,9 @@ export function renderQuiz(): void {
   if (!q || !view || !q.list[q.i]) return;
   stopTimer();
   setHtml(view, viewQuiz(q));
+  // A new question takes only presses that begin on it: the second press of a double click on the
+  // button that started the round (or moved on) must not answer for the player.
+  markDrawn();
   // Back to the top in the frame that draws the question: asked here, the engine would lay the whole
   // page out at once (at a launch on a challenge link, the first layout of all) and again for the frame.
   requestAnimationFrame(() => {
@@ -184,6 +188,7 @@ export function bindQuiz(): void {
   const root = $('quiz');
   if (!root) return;
   root.addEventListener('click', (e) => {
+    if (!clickBegan(e)) return;
     const t = (e.target as Element).closest<HTMLElement>('button');
     if (!t || !root.contains(t) || (t as HTMLButtonElement).disabled) return;
     if (t.dataset.opt !== undefined) {
@@ -220,7 +225,7 @@ function bindKeysOnce(): void {
   window.addEventListener('keydown', (e) => {
     if (e.ctrlKey || e.metaKey || e.altKey || fragment() !== 'quiz' || sheetOpen()) return;
     const q = current();
-    if (!q || q.locked) return;
+    if (!q || q.locked || !keyBegan(e)) return;
     const tag = (e.target as Element | null)?.tagName;
     if (tag === 'INPUT' || tag === 'TEXTAREA') return;
     let idx = '123456'.indexOf(e.key);

@@ -12,6 +12,8 @@ const EXPLAIN_EMAIL =
 const TOO_SHORT = 'اكتب شوية كلام الأول.';
 const SENDING = 'بتبعت…';
 const KEPT = 'مفيش نت دلوقتي. الرسالة اتحفظت على الجهاز وهتتبعت لوحدها أول ما النت يرجع.';
+// The site turned the report down for good (it will not take it again): nothing is kept to send later.
+const REFUSED = 'الموقع ما قبلش الرسالة دي، ومش هتتبعت. جرّب تبعتها تاني بعد شوية.';
 
 let opened = 0;
 
@@ -70,7 +72,7 @@ export function registerReportSheet(): void {
           if (!current()) return;
           shut();
           toast('وصلتنا، شكرًا');
-        } else say(KEPT);
+        } else say(outcome === 'refused' ? REFUSED : KEPT);
       });
       showSheet();
       setSheetClose(close);

@@ -65,6 +65,9 @@ export function lightTab(tab: string): void {
   });
 }
 
+/** The route the router drew last and the screen element it put in the view. */
+const shown: { route: string; el: Element | null } = { route: '', el: null };
+
 /** Draws the current route whole. */
 export function render(): void {
   const tab = currentTab();
@@ -85,8 +88,15 @@ export function render(): void {
   }
   rememberTab(tab);
   const view = $('view');
+  // Another screen opens at its top; the same screen drawn again (a language switch, a purchase, a
+  // pull from the account) keeps the player's place. A round drawn in between counts as another screen.
+  const fresh = route !== shown.route || !view || view.firstElementChild !== shown.el;
   const screen = screenFor(route, tab);
   setHtml(view, screen.view());
+  // The run's first screen starts at the top anyway, and asking then would lay the page out early.
+  if (view && fresh && shown.el) view.scrollTop = 0;
+  shown.route = route;
+  shown.el = view?.firstElementChild ?? null;
   screen.bind?.();
   lightTab(tab);
   try {

@@ -1,6 +1,6 @@
 // `npm run services` as an operator runs it, and PGlite's data kept in its directory.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -116,4 +116,28 @@ it('refuses a second run on a PGlite folder that is in use, and frees it on stop
   }
   const again = await startServices({ dataDir: dir });
   await again.stop();
+}, 60_000);
+
+it('takes over a PGlite folder whose holder is gone or a zombie', async () => {
+  // A child that is never collected: `sleep 0.1` ends while its parent (the exec'd long sleep) never waits.
+  const parent = spawn('sh', ['-c', 'sleep 0.1 & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  try {
+    const zombie = Number(await new Promise<string>((r) => createInterface({ input: parent.stdout! }).once('line', r)));
+    await expect.poll(() => readFileSync(`/proc/${zombie}/stat`, 'utf8').split(') ')[1]![0], { timeout: 5000 }).toBe('Z');
+    const gone = spawn('true');
+    await new Promise((r) => gone.on('exit', r));
+    for (const holder of [zombie, gone.pid!]) {
+      const dir = mkdtempSync(join(tmpdir(), 'zv-pgstale-'));
+      writeFileSync(join(dir, 'zirvo-services.lock'), String(holder));
+      const svc = await startServices({ dataDir: dir });
+      expect(readFileSync(join(dir, 'zirvo-services.lock'), 'utf8')).toBe(String(process.pid));
+      await svc.stop();
+    }
+    // The live parent still keeps a second run out.
+    const dir = mkdtempSync(join(tmpdir(), 'zv-pglive-'));
+    writeFileSync(join(dir, 'zirvo-services.lock'), String(parent.pid));
+    await expect(startServices({ dataDir: dir })).rejects.toThrow(/in use by another run/);
+  } finally {
+    parent.kill();
+  }
 }, 60_000);
