@@ -66,7 +66,8 @@ export function engineFirstScript(): string {
 /** The launcher `npm start` runs: the engine first where it can, then the host. */
 export const DEV_LAUNCHER = `#!/bin/sh
 # Starts the built game as the Linux package's launcher does: the engine first, then the host.
-here=$(dirname "$(readlink -f "$0")")
+here=$(readlink -f "$0")
+here=\${here%/*}
 . "$here/engine-first.sh"
 zv_engine_first "$here"
 exec node "$here/main.cjs" "$@"

@@ -45,8 +45,10 @@ zv_engine_first() {
   zv_plain "$zv_data" || return 0
 
   # A game already running keeps its window: the host asks it to come forward.
+  # (shell built-ins only up to the engine's start where they do: every program started costs time)
   if [ -f "$zv_data/instance.lock" ]; then
-    zv_holder=$(cat "$zv_data/instance.lock" 2>/dev/null)
+    zv_holder=
+    read -r zv_holder <"$zv_data/instance.lock" 2>/dev/null
     if zv_number "$zv_holder" && kill -0 "$zv_holder" 2>/dev/null; then return 0; fi
   fi
 
@@ -86,9 +88,12 @@ zv_engine_first() {
   zv_width=$ZV_WIDTH
   zv_height=$ZV_HEIGHT
   if [ -f "$zv_data/window-state.json" ]; then
-    zv_state=$(cat "$zv_data/window-state.json" 2>/dev/null)
-    zv_w=$(printf '%s' "$zv_state" | sed -n 's/.*"width":\([0-9]*\)[,}].*/\1/p')
-    zv_h=$(printf '%s' "$zv_state" | sed -n 's/.*"height":\([0-9]*\)[,}].*/\1/p')
+    zv_state=
+    read -r zv_state <"$zv_data/window-state.json" 2>/dev/null
+    zv_w=
+    zv_h=
+    case $zv_state in *'"width":'*) zv_w=${zv_state#*'"width":'} && zv_w=${zv_w%%[,\}]*} ;; esac
+    case $zv_state in *'"height":'*) zv_h=${zv_state#*'"height":'} && zv_h=${zv_h%%[,\}]*} ;; esac
     if zv_number "$zv_w" && zv_number "$zv_h" && [ "$zv_w" -gt 0 ] && [ "$zv_h" -gt 0 ]; then
       zv_width=$zv_w
       zv_height=$zv_h
