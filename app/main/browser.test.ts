@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { browserArgs, browserCandidates, pickBrowser } from './browser.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { browserArgs, browserCandidates, pickBrowser, WINDOW_CLASS } from './browser.ts';
 
 describe('finding the engine', () => {
   it('looks at ZIRVO_BROWSER, then PATH, then the usual places on Linux', () => {
@@ -48,6 +50,13 @@ describe('engine command line', () => {
     expect(args.find((a) => a.startsWith('--app='))).toMatch(/^--app=data:text\/html/);
     for (const f of ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'])
       expect(args).toContain(f);
+  });
+
+  it('on Linux the window carries the class the desktop entry names', () => {
+    expect(browserArgs(base)).toContain(`--class=${WINDOW_CLASS}`);
+    const entry = readFileSync(join(__dirname, '..', '..', 'tools', 'package', 'linux', 'install-desktop-entry'), 'utf8');
+    expect(entry).toContain(`StartupWMClass=${WINDOW_CLASS}\n`);
+    expect(browserArgs({ ...base, platform: 'win32' }).some((a) => a.startsWith('--class'))).toBe(false);
   });
 
   it('passes --no-sandbox only when running as root', () => {

@@ -81,6 +81,12 @@ export const PLACEHOLDER_URL =
       `<style>html,body{margin:0;height:100%;background:${BACKGROUND}}</style>`,
   );
 
+/**
+ * The window's class on Linux desktops (X11's WM_CLASS), which the desktop entry names as its
+ * StartupWMClass so that docks and menus tie the game's window to Zirvo's entry and icon.
+ */
+export const WINDOW_CLASS = 'zirvo';
+
 export type ArgsOptions = {
   profileDir: string;
   width: number;
@@ -108,7 +114,7 @@ export function browserArgs(o: ArgsOptions): string[] {
     '--disable-features=Translate,MediaRouter,DialMediaRouteProvider,GlobalMediaControls,TouchpadOverscrollHistoryNavigation',
   ];
   // No keyring prompt at start: the page keeps nothing in cookies.
-  if (o.platform === 'linux') args.push('--password-store=basic');
+  if (o.platform === 'linux') args.push('--password-store=basic', `--class=${WINDOW_CLASS}`);
   // Players are not root; an engine run as root (CI, containers) needs this,
   // and --test-type keeps its warning bar out of the game window.
   if (o.isRoot) args.push('--no-sandbox', '--test-type');

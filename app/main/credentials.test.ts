@@ -7,6 +7,7 @@ import { pageSettings, parseAccountMessage } from './account.ts';
 
 const dir = () => mkdtempSync(join(tmpdir(), 'zv-cred-'));
 const SECRET = '{"access_token":"very-secret-token"}';
+const BACKEND = { ZIRVO_BACKEND_URL: 'http://127.0.0.1:9', ZIRVO_BACKEND_KEY: 'anon-key' };
 
 /** A credential store in memory, standing for the system's. */
 function memoryKeyring(): { factory: KeyringFactory; items: Map<string, string> } {
@@ -40,15 +41,40 @@ describe('the credential store', () => {
     ['refuses', (): KeyringFactory => () => ({ getPassword: async () => { throw new Error('no Secret Service'); }, setPassword: async () => {} })],
     ['never answers', (): KeyringFactory => () => ({ getPassword: () => new Promise<string | null>(() => {}), setPassword: async () => {} })],
     ['cannot load', () => null],
-  ])('a store that %s gives the owner-only file, said once in the log without the session', async (_, make) => {
+  ])('a store that %s gives the owner-only file, said once in the log, naming it, without the session', async (_, make) => {
     const d = dir();
     const log: string[] = [];
-    const s = await openCredentialStore({ platform: 'linux', dataDir: d, env: {}, log: (l) => log.push(l), keyring: make(), probeMs: 200 });
+    const s = await openCredentialStore({ platform: 'linux', dataDir: d, env: BACKEND, log: (l) => log.push(l), keyring: make(), probeMs: 200 });
     expect(s.kind).toBe('file');
+    expect(log).toEqual([]);
     await s.write(SECRET);
+    await s.write('{"access_token":"very-secret-token-2"}');
+    expect(await s.read()).toContain('very-secret-token-2');
     expect(log).toHaveLength(1);
-    expect(log[0]).toMatch(/owner-only file/);
+    expect(log[0]).toContain(`owner-only file ${join(d, 'zv_auth_v1.json')}`);
     expect(log.join('')).not.toContain('very-secret-token');
+  });
+
+  it('the file fallback says nothing while there is no session to keep: no backend set, or none stored yet', async () => {
+    const quiet = async (env: Record<string, string>, act: (s: Awaited<ReturnType<typeof openCredentialStore>>) => Promise<unknown>) => {
+      const log: string[] = [];
+      const s = await openCredentialStore({ platform: 'linux', dataDir: dir(), env, log: (l) => log.push(l), keyring: null });
+      await act(s);
+      return log;
+    };
+    // no backend: the page never signs in
+    expect(await quiet({}, (s) => s.read())).toEqual([]);
+    expect(await quiet({ ZIRVO_BACKEND_URL: 'http://127.0.0.1:9' }, (s) => s.read())).toEqual([]);
+    // a backend, but the player has not signed in: nothing stored, nothing said
+    expect(await quiet(BACKEND, async (s) => { await s.read(); await s.remove(); })).toEqual([]);
+    // a session left by an earlier run is kept in the file: said as it is read
+    const d = dir();
+    writeFileSync(join(d, 'zv_auth_v1.json'), SECRET, { mode: 0o600 });
+    const log: string[] = [];
+    const s = await openCredentialStore({ platform: 'linux', dataDir: d, env: BACKEND, log: (l) => log.push(l), keyring: null });
+    expect(await s.read()).toBe(SECRET);
+    await s.read();
+    expect(log).toHaveLength(1);
   });
 
   it('a store that answers is used, and a session left in the file moves into it', async () => {

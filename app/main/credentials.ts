@@ -1,7 +1,8 @@
 // Where the host keeps the account session between runs: the operating system's credential store
 // (Windows Credential Manager, the macOS Keychain, the Secret Service on Linux). Where none answers,
-// an owner-only file in the data directory, which the host says once in its log. The session's text
-// itself is never written to the log.
+// an owner-only file in the data directory, which the host says once in its log, naming the file, when
+// there is a session to keep there (an account backend is set and a session is stored). The session's
+// text itself is never written to the log.
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -180,6 +181,34 @@ export async function openCredentialStore(o: OpenOptions): Promise<CredentialSto
       /* no credential store answers here */
     }
   }
-  o.log('Zirvo found no credential store to answer; it keeps the account session in an owner-only file in its data folder.');
-  return file;
+  if (!backendConfigured(o.env)) return file;
+  return noticedOnUse(file, join(o.dataDir, `${AUTH_KEY}.json`), o.log);
+}
+
+/** Whether an account backend is set, without which the page never signs in and keeps no session. */
+export function backendConfigured(env: Env): boolean {
+  return !!env.ZIRVO_BACKEND_URL?.trim() && !!env.ZIRVO_BACKEND_KEY?.trim();
+}
+
+/** The file store, saying once, when a session is first found there or written there, where it is kept. */
+function noticedOnUse(file: CredentialStore, path: string, log: (line: string) => void): CredentialStore {
+  let said = false;
+  const say = () => {
+    if (said) return;
+    said = true;
+    log(`Zirvo found no credential store to answer; it keeps the account session in the owner-only file ${path}.`);
+  };
+  return {
+    kind: file.kind,
+    async read() {
+      const text = await file.read();
+      if (text !== null) say();
+      return text;
+    },
+    async write(text) {
+      await file.write(text);
+      say();
+    },
+    remove: () => file.remove(),
+  };
 }

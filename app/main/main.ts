@@ -14,7 +14,7 @@ import { downloadsDir } from './downloads.js';
 import { statePath } from './state.js';
 import { GameWindow } from './window.js';
 import { HandedEngine, takeHanded } from './engine.js';
-import { say } from './notice.js';
+import { NOTICE, say } from './notice.js';
 
 /** A stop that takes longer than this ends with everything killed. */
 const STOP_DEADLINE_MS = 10000;
@@ -37,33 +37,30 @@ let handedTaken = false;
 async function main(): Promise<number> {
   const env = process.env;
   const platform = process.platform;
+  const here = dirname(fileURLToPath(import.meta.url));
+  // Run from the game's own folder (dist/ beside package.json) rather than from a players' package.
+  const fromSource = existsSync(join(here, '..', 'package.json'));
   if (platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
-    say('Zirvo needs a graphical desktop and found none (neither DISPLAY nor WAYLAND_DISPLAY is set); to play in any browser instead, run `npm run serve` and open the address it prints.');
+    say(NOTICE.noDisplay(fromSource));
     return 1;
   }
 
   const testControl = env.ZIRVO_TEST_CONTROL?.trim();
-  const here = dirname(fileURLToPath(import.meta.url));
   // The test hook alone may point the window at another page.
   const pageFile = testControl && env.ZIRVO_TEST_PAGE ? resolve(env.ZIRVO_TEST_PAGE) : join(here, 'www', 'index.html');
   if (!existsSync(pageFile)) {
-    say(`Zirvo's screens are missing (no ${pageFile}); build them with \`npm run build\`.`);
+    say(NOTICE.noScreens(pageFile, fromSource));
     return 1;
   }
 
   const browser = pickBrowser(browserCandidates(platform, env, homedir()), env, usable);
   if (!browser) {
-    say(
-      env.ZIRVO_BROWSER?.trim()
-        ? `Zirvo cannot start the browser engine set in ZIRVO_BROWSER (${env.ZIRVO_BROWSER}); point it at the program of Chromium, Google Chrome or Microsoft Edge.`
-        : 'Zirvo needs Chromium, Google Chrome or Microsoft Edge to show its window: install one of them, or set ZIRVO_BROWSER to the path of its program.',
-    );
+    say(env.ZIRVO_BROWSER?.trim() ? NOTICE.badBrowserSetting(env.ZIRVO_BROWSER) : NOTICE.noEngine());
     return 1;
   }
 
   const dir = dataDir(platform, env, homedir());
-  const cannotWrite = (why: string) =>
-    say(`Zirvo cannot write to its data folder ${dir} (${why}); make it writable, or set ZIRVO_DATA_DIR to a folder it may write.`);
+  const cannotWrite = (why: string) => say(NOTICE.cannotWrite(dir, why));
   const check = prepareDataDir(dir, platform);
   if (!check.ok) {
     cannotWrite(check.why);
@@ -73,7 +70,7 @@ async function main(): Promise<number> {
   // A friend's challenge link on the command line opens its round (in the running game, if any).
   const args = process.argv.slice(2);
   const challenge = challengeFromArgs(args, siteAddress(env));
-  if (args.length && !challenge) say(`Zirvo opens only challenge links of ${siteAddress(env)}/c/; starting as usual.`);
+  if (args.length && !challenge) say(NOTICE.notChallenge(siteAddress(env)));
 
   let win: GameWindow | null = null;
   let claim;
@@ -89,10 +86,10 @@ async function main(): Promise<number> {
   }
   if (!claim.first) {
     if (claim.focused) {
-      say(challenge ? 'Zirvo is already running; the challenge opens in its window.' : 'Zirvo is already running; its window was brought forward.');
+      say(NOTICE.alreadyRunning(!!challenge));
       return 0;
     }
-    say(`Zirvo did not start: another launch holds its data folder ${dir} and does not answer; try again in a moment.`);
+    say(NOTICE.lockHeld(dir));
     return 1;
   }
 
@@ -117,7 +114,7 @@ async function main(): Promise<number> {
       control = await startControl(testControl, { evaluate: (e) => w.evaluate(e), window: () => w.windowInfo() });
     } catch (e) {
       if (!(e instanceof ControlPathError)) throw e;
-      say(`Zirvo's test control socket did not start: ${e.message}; nothing there was changed.`);
+      say(NOTICE.controlFailed(e.message));
       claim.instance.release();
       return 1;
     }
@@ -138,7 +135,7 @@ async function main(): Promise<number> {
   process.on('SIGTERM', stop);
   process.on('SIGHUP', stop);
   const fail = (e: any) => {
-    say(`Zirvo stopped: ${e?.message ?? e}`);
+    say(NOTICE.stopped(`${e?.message ?? e}`));
     w.copy.flush();
     w.kill();
     claim.instance.release();
@@ -156,7 +153,7 @@ async function main(): Promise<number> {
   } catch (e: any) {
     // A window closed (or a stop asked for) while it was opening is no failure.
     if (!stopping && !w.isClosing) {
-      say(`Zirvo could not open its window with ${browser} (${e?.message ?? e}).`);
+      say(NOTICE.windowFailed(browser, `${e?.message ?? e}`));
       code = 1;
     }
     await w.close();
@@ -176,7 +173,7 @@ main().then(
   },
   (e) => {
     if (handed && !handedTaken) HandedEngine.abandon(handed);
-    say(`Zirvo stopped: ${e?.message ?? e}`);
+    say(NOTICE.stopped(`${e?.message ?? e}`));
     process.exit(1);
   },
 );

@@ -149,6 +149,15 @@ export function syntheticMailDomain(): string {
   return accountSettings().SYNTHETIC_MAIL_DOMAIN;
 }
 
+/** True for the made-up address of an old user-name account: a key, never shown as an e-mail address. */
+export function isSyntheticEmail(addr: unknown): boolean {
+  if (typeof addr !== 'string') return false;
+  const at = addr.lastIndexOf('@');
+  if (at < 0) return false;
+  const domain = syntheticMailDomain().trim().toLowerCase();
+  return domain !== '' && addr.slice(at + 1).trim().toLowerCase() === domain;
+}
+
 // ---- Support: problem reports, the update check and the developer screen ----------------------
 // Reports go to the public site's "/api/report" (the site address above). The version and download
 // addresses are full addresses of their own; the desktop host may give them (VERSION_URL,

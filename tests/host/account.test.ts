@@ -108,10 +108,11 @@ describe('the session in the credential store', () => {
   it('with no credential store answering, an owner-only file keeps it, said once in the log', async () => {
     const h = await launchGame({ DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/zv-no-bus' });
     const { token } = await signIn(h, 'host-file@example.com');
+    const file = join(h.dataDir, 'zv_auth_v1.json');
     expect(h.stderr.match(/owner-only file/g)).toHaveLength(1);
+    expect(h.stderr).toContain(`owner-only file ${file}`);
     expect(h.stderr).not.toContain(token);
     await h.closeWindow();
-    const file = join(h.dataDir, 'zv_auth_v1.json');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(holding(h.dataDir, token)).toEqual([file]);
     const again = await launchGame({ DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/zv-no-bus' }, h.dataDir);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServices, type TestServices, type TestSession } from '../../services/testing.ts';
-import { pageUrl, useBrowser } from './browser.ts';
+import { pageUrl, useBrowser, servicesQuery } from './browser.ts';
 
 const browserOf = useBrowser();
 let svc: TestServices;
@@ -15,8 +15,7 @@ afterAll(async () => {
   await svc?.stop();
 });
 
-const query = () =>
-  `test=1&supa_url=${encodeURIComponent(svc.backendUrl)}&supa_key=${encodeURIComponent(svc.apikey)}&site_url=${encodeURIComponent(svc.siteUrl)}`;
+const query = () => servicesQuery(svc);
 
 type Device = { ctx: BrowserContext; page: Page; linkUrls: string[] };
 
@@ -133,15 +132,27 @@ describe('sign-in by the link flow', () => {
     expect((await S(d.page)).owner).toBeNull();
     const local = await d.page.evaluate(() => Object.keys(localStorage).map((k) => localStorage.getItem(k)).join('\n'));
     expect(local).not.toContain(auth.access_token);
-    // The next pull finds the row: it records the owner and changes no value (the backend may hand
-    // the maps back in its own key order, which the record then takes once); the one after is in step.
+    // The next pull finds the row: it records the owner and changes no value, and says so, though the
+    // backend hands the maps back in its own key order. The profile's "Sync now" says the same.
     const before = await S(d.page);
-    await hook(d.page, 'H.Sync.pullMerge()');
+    expect(await hook(d.page, 'H.Sync.pullMerge()')).toBe('in-sync');
     const after = await S(d.page);
     expect(after.owner).toBe(auth.id);
     expect({ ...after, owner: null, tab: null }).toEqual({ ...before, owner: null, tab: null });
-    expect(await hook(d.page, 'H.Sync.pullMerge()')).toBe('in-sync');
+    await d.page.click('[data-pf="sync"]');
+    await expect.poll(() => toastText(d.page), { timeout: 10000 }).toBe('متزامن');
     await browserSide.close();
+    await d.ctx.close();
+  });
+
+  it('a name holding a broken half of an emoji still reaches the row, made well-formed', async () => {
+    const s = await svc.createSession({ email: `broken-name-${Date.now()}@example.com` });
+    const d = await device(browserOf(), { coins: 30, displayName: 'Mo\uD83D', nameAt: 5, byCat: { ['\uDE00x']: { answered: 1, correct: 1, rounds: 1 } } });
+    expect(await adopt(d.page, s)).toBe('uploaded');
+    const row = await rowOf(s.id);
+    expect(row.state.displayName).toBe('Mo\uFFFD');
+    expect(Object.keys(row.state.byCat)).toContain('\uFFFDx');
+    expect(await hook(d.page, 'H.Sync.pullMerge()')).not.toBe('offline');
     await d.ctx.close();
   });
 

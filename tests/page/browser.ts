@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { TestServices } from '../../services/testing.ts';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const PAGE_FILE = join(ROOT, 'dist', 'www', 'index.html');
@@ -34,6 +35,11 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
 /** The page URL as the host opens it, with the automation hook and an optional fragment. */
 export function pageUrl(fragment = '', query = 'test=1'): string {
   return `${pathToFileURL(PAGE_FILE).href}${query ? `?${query}` : ''}${fragment ? `#${fragment}` : ''}`;
+}
+
+/** The automation hook pointed at a running local stand-in: its backend, API key and site. */
+export function servicesQuery(svc: Pick<TestServices, 'backendUrl' | 'apikey' | 'siteUrl'>): string {
+  return `test=1&supa_url=${encodeURIComponent(svc.backendUrl)}&supa_key=${encodeURIComponent(svc.apikey)}&site_url=${encodeURIComponent(svc.siteUrl)}`;
 }
 
 /** The automation hook with a backend configured (addresses that lead nowhere: nothing is sent to them

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type TestServices } from '../../services/testing.ts';
-import { pageUrl, restartGame, useBrowser } from './browser.ts';
+import { pageUrl, restartGame, useBrowser, servicesQuery } from './browser.ts';
 
 const browserOf = useBrowser();
 let svc: TestServices;
@@ -16,8 +16,7 @@ afterAll(async () => {
 });
 
 const hook = <T = any>(page: Page, expr: string): Promise<T> => page.evaluate(`(async (H) => (${expr}))(window.__ZV_TEST__)`) as Promise<T>;
-const query = () =>
-  `test=1&supa_url=${encodeURIComponent(svc.backendUrl)}&supa_key=${encodeURIComponent(svc.apikey)}&site_url=${encodeURIComponent(svc.siteUrl)}`;
+const query = () => servicesQuery(svc);
 
 describe("an account's copy of any size", () => {
   it.each([1_000_000, 100_000])('six keys of %i characters: the pull keeps the record saveable and uploadable, and coins earned after it survive a restart', async (n) => {

@@ -3,7 +3,7 @@
 // once, the rows that change in place, and the account card for a guest and for a signed-in player.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPlayer, ownWith, pageUrl, useBrowser } from './browser.ts';
+import { openPlayer, ownWith, pageUrl, useBrowser, servicesQuery } from './browser.ts';
 import { startServices } from '../../services/testing.ts';
 
 const browserOf = useBrowser();
@@ -122,7 +122,7 @@ describe('the settings screen', () => {
     const svc = await startServices();
     try {
       const session = await svc.createSession({ email: 'nour@example.com', name: 'Nour A' });
-      const query = `test=1&supa_url=${encodeURIComponent(svc.backendUrl)}&supa_key=${encodeURIComponent(svc.apikey)}&site_url=${encodeURIComponent(svc.siteUrl)}`;
+      const query = servicesQuery(svc);
       const page = await open({ displayName: '<b>Nour</b>' }, {}, query);
       await page.evaluate((sess) => {
         const t = (window as any).__ZV_TEST__;

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash, randomBytes } from 'node:crypto';
 import { startServices, type TestServices } from '../../services/testing.ts';
-import { launch, pageUrl } from './browser.ts';
+import { launch, pageUrl, servicesQuery } from './browser.ts';
 
 let browser: Browser;
 let svc: TestServices;
@@ -47,7 +47,7 @@ async function game(): Promise<Game> {
     });
   });
   const page = await ctx.newPage();
-  const q = `test=1&supa_url=${encodeURIComponent(svc.backendUrl)}&supa_key=${encodeURIComponent(svc.apikey)}&site_url=${encodeURIComponent(svc.siteUrl)}`;
+  const q = servicesQuery(svc);
   await page.goto(pageUrl('home', q));
   await page.waitForFunction(() => !!(window as any).__ZV_TEST__ && document.getElementById('view')!.childElementCount > 0);
   return { ctx, page, handedOver };

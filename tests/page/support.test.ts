@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type Server } from 'node:net';
-import { ownWith, pageUrl, useBrowser } from './browser.ts';
+import { ownWith, pageUrl, useBrowser, servicesQuery } from './browser.ts';
 import { startServices, type TestServices } from '../../services/testing.ts';
 
 const browserOf = useBrowser();
@@ -92,7 +92,7 @@ describe('problem reports against the site', () => {
     ['a synthetic address', 'old-player@users.zirvo.app', '', 'والشاشة اللي إنت عليها. لو'],
   ])('a signed-in player with %s: the report carries %j', async (_what, email, sent, explained) => {
     const session = await svc.createSession({ email, name: 'Amira' });
-    const query = `test=1&supa_url=${encodeURIComponent(svc.backendUrl)}&supa_key=${encodeURIComponent(svc.apikey)}&site_url=${encodeURIComponent(svc.siteUrl)}`;
+    const query = servicesQuery(svc);
     const ctx = await browserOf().newContext();
     const page = await ctx.newPage();
     await page.addInitScript(() => localStorage.setItem('zv_welcome_skip', '1'));

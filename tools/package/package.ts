@@ -1,8 +1,9 @@
 // `npm run package`: the players' packages, made on this Linux machine from the registries alone.
 //
-// - dist/packages/Zirvo-Setup-{version}.exe: a per-user Windows installer (NSIS). It installs Zirvo.exe,
-//   the official Node runtime for Windows made into a single executable that starts the bundled host,
-//   stamped with the game's icon and version and marked as a windowed program (no console), beside the
+// - dist/packages/Zirvo-Setup-{version}.exe: a per-user Windows installer (NSIS) that turns away a
+//   Windows the runtime does not support. It installs Zirvo.exe, a small native starter, and under app\
+//   zirvo-host.exe (the official Node runtime for Windows made into a single executable that starts the
+//   bundled host), both stamped with the game's icon and version and windowed (no console), beside the
 //   host and the page; Start menu and desktop shortcuts; an uninstaller in the system's program list.
 // - dist/packages/zirvo-{version}-linux-x64.tar.gz: the Linux runtime, the host and the page, a `zirvo`
 //   launcher and a script that adds the desktop entry and icon for the current user.
@@ -18,7 +19,7 @@ import { buildAll, bundleNode } from '../build.ts';
 import { emitLauncher } from '../launcher.ts';
 import { ROOT } from '../content/sources.ts';
 import { makeIco, renderIcon } from './icon.ts';
-import { installerScript } from './nsis.ts';
+import { installerScript, launcherScript } from './nsis.ts';
 import { markWindowed, stampExe } from './pe.ts';
 
 const HERE = join(ROOT, 'tools', 'package');
@@ -109,22 +110,30 @@ async function windows(icon: Buffer): Promise<string> {
   await stageApp(join(stage, 'app'), 'win32-x64-msvc');
   writeFileSync(join(stage, 'zirvo.ico'), icon);
 
-  // Zirvo.exe: the Windows runtime with the start-up script sealed in, so that it starts the host
-  // beside it with no arguments; the blob is the script alone (no snapshot), which any platform can make.
+  // app\zirvo-host.exe: the Windows runtime with the start-up script sealed in, so that it starts the
+  // host beside it with no arguments; the blob is the script alone (no snapshot), which any platform can make.
   const boot = join(WORK, 'sea-main.cjs');
   writeFileSync(
     boot,
     "const { createRequire } = require('node:module');\nconst { dirname, join } = require('node:path');\n" +
-      "createRequire(__filename)(join(dirname(process.execPath), 'app', 'main.cjs'));\n",
+      "createRequire(__filename)(join(dirname(process.execPath), 'main.cjs'));\n",
   );
   const blob = join(WORK, 'sea.blob');
   writeFileSync(join(WORK, 'sea-config.json'), JSON.stringify({ main: boot, output: blob, disableExperimentalSEAWarning: true }));
   run(process.execPath, ['--experimental-sea-config', join(WORK, 'sea-config.json')]);
+  const host = join(stage, 'app', 'zirvo-host.exe');
+  const stamped = stampExe(readFileSync(runtime('win')), { icon, version: VERSION, name: 'Zirvo', company: 'Zirvo Studio', file: 'zirvo-host.exe' });
+  writeFileSync(host, stamped);
+  run(process.execPath, [join(HERE, 'node_modules', 'postject', 'dist', 'cli.js'), host, 'NODE_SEA_BLOB', blob, '--sentinel-fuse', 'NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2']);
+  writeFileSync(host, markWindowed(readFileSync(host)));
+  sign(host);
+
+  // Zirvo.exe: the starter the shortcuts run, which starts the host and tells the player when the
+  // runtime refuses this Windows or the host cannot start at all.
   const exe = join(stage, 'Zirvo.exe');
-  const stamped = stampExe(readFileSync(runtime('win')), { icon, version: VERSION, name: 'Zirvo', company: 'Zirvo Studio', file: 'Zirvo.exe' });
-  writeFileSync(exe, stamped);
-  run(process.execPath, [join(HERE, 'node_modules', 'postject', 'dist', 'cli.js'), exe, 'NODE_SEA_BLOB', blob, '--sentinel-fuse', 'NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2']);
-  writeFileSync(exe, markWindowed(readFileSync(exe)));
+  const starter = join(WORK, 'starter.nsi');
+  writeFileSync(starter, launcherScript({ version: VERSION, stage, out: exe }));
+  run('makensis', ['-V2', '-INPUTCHARSET', 'UTF8', starter]);
   sign(exe);
 
   const nsi = join(WORK, 'zirvo.nsi');
@@ -157,8 +166,8 @@ async function linux(png: Buffer): Promise<string> {
   return out;
 }
 
-async function main(): Promise<void> {
-  if (!existsSync(join(HERE, 'node_modules', 'resedit'))) run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], HERE);
+/** Builds both packages; the packaging tools are installed by run.ts before this module loads. */
+export async function main(): Promise<void> {
   await buildAll({ quiet: true });
   rmSync(WORK, { recursive: true, force: true });
   mkdirSync(WORK, { recursive: true });
@@ -167,11 +176,4 @@ async function main(): Promise<void> {
   const icon = makeIco([16, 24, 32, 48, 64, 256].map((s) => renderIcon(svg, s)));
   const made = [await windows(icon), await linux(renderIcon(svg, 256))];
   for (const f of made) console.log(f.replace(`${ROOT}/`, ''));
-}
-
-if (process.argv[1] && process.argv[1].endsWith('package.ts')) {
-  main().catch((e) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exit(1);
-  });
 }

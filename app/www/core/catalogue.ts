@@ -39,11 +39,3 @@ export function defaultAvatarIds(): string[] {
 export function firstDefaultAvatar(): string {
   return defaultAvatarIds()[0];
 }
-
-/** A stored list of owned ids made sound: text ids only, each once, in stored order; the default when missing. */
-export function cleanIdList(v: unknown, fallback: readonly string[]): string[] {
-  if (!Array.isArray(v)) return fallback.slice();
-  const out: string[] = [];
-  for (const x of v) if (typeof x === 'string' && x !== '' && !out.includes(x)) out.push(x);
-  return out;
-}

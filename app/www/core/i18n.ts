@@ -13,7 +13,6 @@ declare global {
 
 export const AR_DIGITS = '٠١٢٣٤٥٦٧٨٩';
 export const DIFF_EN: Record<string, string> = { easy: 'easy', normal: 'normal', hard: 'hard', hardcore: 'hardcore' };
-export const SG_PASS_PCT = 60;
 
 let LANG: 'ar' | 'en' = 'ar';
 export function lang(): 'ar' | 'en' {

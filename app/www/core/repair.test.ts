@@ -4,14 +4,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { S, DEV, load, save, loadDevice, defaultRecord, repairRecord, repairBlob, catStats, COPY_LIMITS, type PlayerRecord } from './state.ts';
 import { MAX_COUNT } from './shape.ts';
+import { resetRecord } from './testkit.ts';
 
 const own = (o: Record<string, unknown> = {}) => ({ ...defaultRecord().own, ...o });
 
 function reset(): void {
   localStorage.clear();
-  const t = S as unknown as Record<string, unknown>;
-  for (const k of Object.keys(t)) delete t[k];
-  Object.assign(S, defaultRecord());
+  resetRecord();
   Object.assign(DEV, { musicOff: false, sfxOff: false, fs: false });
 }
 

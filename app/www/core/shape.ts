@@ -47,6 +47,15 @@ export function readNumber(v: unknown): number {
   return NaN;
 }
 
+/**
+ * A value read as a number: a number or a numeric text with its value; anything else, and a value
+ * that reads as NaN or infinite, is 0.
+ */
+export function finiteOrZero(v: unknown): number {
+  const n = readNumber(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
 /** The largest counter kept. No player gets near it, and sums of such counts stay exact. */
 export const MAX_COUNT = 1e9;
 /** The latest moment a date can name, in milliseconds since 1970. */

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, DEV, load, save, loadDevice, blankState, clearLocalProgress, hasLocalProgress, catStats, defaultRecord, restoreInto } from './state.ts';
+import { resetRecord } from './testkit.ts';
 
 function reset(): void {
   localStorage.clear();
-  const t = S as unknown as Record<string, unknown>;
-  for (const k of Object.keys(t)) delete t[k];
-  Object.assign(S, defaultRecord());
+  resetRecord();
   Object.assign(DEV, { musicOff: false, sfxOff: false, fs: false });
 }
 
@@ -80,13 +79,13 @@ describe('player record', () => {
     expect(hasLocalProgress({ stages: { games: { cleared: 0, unlocked: 1 } } })).toBe(true);
   });
 
-  it('clearLocalProgress keeps language, difficulty and mute in the same object and saves', () => {
+  it('clearLocalProgress keeps language with its stamp, difficulty and mute in the same object and saves', () => {
     const held = S;
-    Object.assign(S, { coins: 500, xp: 900, lang: 'en', diff: 'hard', muted: true, displayName: 'Mona', grades: { kg1: { best: 6, total: 8 } } });
+    Object.assign(S, { coins: 500, xp: 900, lang: 'en', langAt: 1700000000123, diff: 'hard', muted: true, displayName: 'Mona', grades: { kg1: { best: 6, total: 8 } } });
     S.own.themes.push('ocean');
     expect(clearLocalProgress()).toBe(true);
     expect(S).toBe(held);
-    expect([S.coins, S.xp, S.lang, S.diff, S.muted]).toEqual([0, 0, 'en', 'hard', true]);
+    expect([S.coins, S.xp, S.lang, S.langAt, S.diff, S.muted]).toEqual([0, 0, 'en', 1700000000123, 'hard', true]);
     expect(S.own.themes).toEqual(['midnight']);
     expect(S).not.toHaveProperty('displayName');
     expect(S).not.toHaveProperty('grades');

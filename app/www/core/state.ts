@@ -2,7 +2,7 @@
 import { getItem, setItem, writeItem, KEYS, type WriteResult } from './storage.ts';
 import { toast } from './frameservices.ts';
 import { defaultAvatarIds, firstDefaultAvatar } from './catalogue.ts';
-import { type Infer, type Shape, bool, count, flags, ids, isPlainObject, map, obj, orNull, readNumber, text, time } from './shape.ts';
+import { type Infer, type Shape, bool, count, finiteOrZero, flags, ids, isPlainObject, map, obj, orNull, text, time } from './shape.ts';
 
 // The record's shape, written once. Loading repairs every stored field to it, the sync cycle passes an
 // account's copy through it before merging, and nothing past that checks types again. To add a field:
@@ -91,10 +91,6 @@ export type Eq = Infer<typeof EQ>;
 export type PlayerRecord = Infer<typeof RECORD> & { entitlements?: Record<string, unknown> };
 export type DeviceSettings = Infer<typeof DEVICE>;
 
-export const COUNT_KEYS = ['hint', 'time', 'skip', 'freeze', 'double', 'shield', 'xp2'] as const;
-
-export const defaultOwn = (): Own => OWN.def();
-export const defaultEq = (): Eq => EQ.def();
 /** The default record, fields in declaration order: loading copies back only these fields. */
 export const defaultRecord = (): PlayerRecord => RECORD.def();
 
@@ -322,13 +318,16 @@ export function saveDevice(): void {
 }
 
 // What a reset leaves out: these read as their defaults while absent.
-const NOT_IN_BLANK = ['displayName', 'nameAt', 'langAt', 'grades', 'cleanPerfect', 'hardClears', 'newsPerfect', 'shared', 'challengesSent', 'adsWatched', 'tab'] as const;
+const NOT_IN_BLANK = ['displayName', 'nameAt', 'grades', 'cleanPerfect', 'hardClears', 'newsPerfect', 'shared', 'challengesSent', 'adsWatched', 'tab'] as const;
 
-/** A fresh record for a new player that keeps this device's mute, language and difficulty. */
+/**
+ * A fresh record for a new player that keeps this device's mute, language and difficulty. The language
+ * keeps its stamp as well: without it, any older choice on the account would take the language over.
+ */
 export function blankState(): Record<string, unknown> {
   const fresh: Record<string, unknown> = { ...defaultRecord() };
   for (const k of NOT_IN_BLANK) delete fresh[k];
-  return { ...fresh, muted: S.muted, diff: S.diff || 'normal', lang: S.lang || 'ar', owner: '', entitlements: {} };
+  return { ...fresh, muted: S.muted, diff: S.diff || 'normal', lang: S.lang || 'ar', langAt: S.langAt, owner: '', entitlements: {} };
 }
 
 /** Replaces this device's progress by a fresh record, in the same object, and saves it. */
@@ -343,14 +342,9 @@ export function clearLocalProgress(): boolean {
   return true;
 }
 
-const asNum = (v: unknown) => {
-  const n = readNumber(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 /** True when the record holds progress worth protecting. Also asked of an account's copy, unrepaired. */
 export function hasLocalProgress(rec: Partial<PlayerRecord> = S): boolean {
-  return asNum(rec.coins) > 0 || asNum(rec.xp) > 0 || asNum(rec.rounds) > 0 ||
+  return finiteOrZero(rec.coins) > 0 || finiteOrZero(rec.xp) > 0 || finiteOrZero(rec.rounds) > 0 ||
     (isPlainObject(rec.stages) && Object.keys(rec.stages).length > 0);
 }
 

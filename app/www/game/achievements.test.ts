@@ -4,22 +4,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const fx = vi.hoisted(() => ({ toasts: [] as string[], sounds: [] as string[], confetti: [] as number[], renders: 0 }));
 vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.sounds.push(n) }));
 
-import { S, defaultRecord } from '../core/state.ts';
+import { S } from '../core/state.ts';
 import { todayKey, yesterdayKey } from '../core/util.ts';
 import { setLangValue } from '../core/i18n.ts';
 import {
   ACH, achProgress, checkAchievements, claimDaily, dailyBonus, reachedAchievements, streakStep, watchedNumbers,
 } from './achievements.ts';
-import { provideFrame } from '../core/frameservices.ts';
 import { celebration } from './views.ts';
+import { resetRecord, stubFrame } from '../core/testkit.ts';
 
-provideFrame({ toast: (m) => fx.toasts.push(m), render: () => fx.renders++, renderTop: () => {}, pulseCoins: () => {}, openSheet: () => {} });
+stubFrame({ toast: (m) => fx.toasts.push(m), render: () => fx.renders++ });
 celebration.register({ confetti: (n) => fx.confetti.push(n ?? 0) });
 
 function fresh(over: Record<string, unknown> = {}): void {
-  const t = S as unknown as Record<string, unknown>;
-  for (const k of Object.keys(t)) delete t[k];
-  Object.assign(t, defaultRecord(), over);
+  resetRecord(over);
 }
 
 beforeEach(() => {

@@ -10,6 +10,7 @@ import { celebration } from './views.ts';
 import { levelFromXp } from './levels.ts';
 import { stagesClearedTotal } from './stageprogress.ts';
 import { expose } from '../core/testhook.ts';
+import { finiteOrZero } from '../core/shape.ts';
 
 /** The numbers that achievements watch, read from a record (missing counters count as 0). */
 export interface Watched {
@@ -52,21 +53,17 @@ export const NOTICE_FIRST_MS = 350;
 export const NOTICE_GAP_MS = 900;
 export const CONFETTI_DAILY = 30;
 
-const n0 = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** The watched numbers of a record; the stage count comes from the caller (it needs the engine and the bank). */
 export function watchedNumbers(rec: Partial<PlayerRecord>, stagesCleared: number): Watched {
   const byCat = rec.byCat && typeof rec.byCat === 'object' ? rec.byCat : {};
   // Read the counts without creating entries: only the eight quiz categories count here.
-  const catsPlayed = CATS.filter((c) => n0((byCat as Record<string, { rounds?: unknown }>)[c.id]?.rounds) >= 1).length;
+  const catsPlayed = CATS.filter((c) => finiteOrZero((byCat as Record<string, { rounds?: unknown }>)[c.id]?.rounds) >= 1).length;
   return {
-    rounds: n0(rec.rounds), perfect: n0(rec.perfect), bestStreak: n0(rec.bestStreak), correct: n0(rec.correct),
-    catsPlayed, stagesCleared: n0(stagesCleared), hardClears: n0(rec.hardClears), bought: n0(rec.bought),
-    hintsUsed: n0(rec.hintsUsed), cleanPerfect: n0(rec.cleanPerfect), level: levelFromXp(n0(rec.xp)),
-    newsPerfect: n0(rec.newsPerfect), shared: n0(rec.shared), challengesSent: n0(rec.challengesSent),
+    rounds: finiteOrZero(rec.rounds), perfect: finiteOrZero(rec.perfect), bestStreak: finiteOrZero(rec.bestStreak), correct: finiteOrZero(rec.correct),
+    catsPlayed, stagesCleared: finiteOrZero(stagesCleared), hardClears: finiteOrZero(rec.hardClears), bought: finiteOrZero(rec.bought),
+    hintsUsed: finiteOrZero(rec.hintsUsed), cleanPerfect: finiteOrZero(rec.cleanPerfect), level: levelFromXp(finiteOrZero(rec.xp)),
+    newsPerfect: finiteOrZero(rec.newsPerfect), shared: finiteOrZero(rec.shared), challengesSent: finiteOrZero(rec.challengesSent),
   };
 }
 
@@ -84,7 +81,7 @@ export function achProgress(x: Achievement, nums: Watched): number {
 
 /** The daily bonus from the streak as it stands before the claim. */
 export function dailyBonus(streak: number): number {
-  const s = Math.floor(n0(streak));
+  const s = Math.floor(finiteOrZero(streak));
   return 100 + 25 * Math.min(Math.max(s, 1) - 1, 6);
 }
 
@@ -93,9 +90,9 @@ export function streakStep(
   cur: { streak: number; lastClaim: string | null | undefined; shields: number },
   yesterday: string,
 ): { streak: number; usedShield: boolean } {
-  const streak = Math.max(0, Math.floor(n0(cur.streak)));
+  const streak = Math.max(0, Math.floor(finiteOrZero(cur.streak)));
   if (cur.lastClaim != null && cur.lastClaim === yesterday) return { streak: streak + 1, usedShield: false };
-  if (streak > 0 && n0(cur.shields) >= 1) return { streak: streak + 1, usedShield: true };
+  if (streak > 0 && finiteOrZero(cur.shields) >= 1) return { streak: streak + 1, usedShield: true };
   return { streak: 1, usedShield: false };
 }
 
@@ -111,7 +108,7 @@ export function checkAchievements(quiet = false): Achievement[] {
   if (!S.ach || typeof S.ach !== 'object') S.ach = {};
   for (const x of fresh) {
     S.ach[x.id] = true;
-    S.coins = n0(S.coins) + x.reward;
+    S.coins = finiteOrZero(S.coins) + x.reward;
   }
   save();
   renderTop();
@@ -134,11 +131,11 @@ export function claimDaily(): { bonus: number; streak: number; usedShield: boole
   if (S.lastClaim === today) return null;
   const bonus = dailyBonus(S.streak);
   const step = streakStep({ streak: S.streak, lastClaim: S.lastClaim, shields: S.own?.shield ?? 0 }, yesterdayKey());
-  if (step.usedShield) S.own.shield = n0(S.own.shield) - 1;
+  if (step.usedShield) S.own.shield = finiteOrZero(S.own.shield) - 1;
   S.streak = step.streak;
-  if (S.streak > n0(S.bestStreak)) S.bestStreak = S.streak;
+  if (S.streak > finiteOrZero(S.bestStreak)) S.bestStreak = S.streak;
   S.lastClaim = today;
-  S.coins = n0(S.coins) + bonus;
+  S.coins = finiteOrZero(S.coins) + bonus;
   save();
   play('coin');
   try {

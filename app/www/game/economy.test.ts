@@ -4,20 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const fx = vi.hoisted(() => ({ toasts: [] as string[], sounds: [] as string[], banners: [] as number[], pulses: 0, tops: 0, renders: 0 }));
 vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.sounds.push(n) }));
 
-import { S, defaultRecord } from '../core/state.ts';
+import { S } from '../core/state.ts';
 import { setLangValue } from '../core/i18n.ts';
 import { levelFill, levelFromXp, xpAtLevel } from './levels.ts';
 import { addCoins, addXp, rankName, rewardCoins } from './economy.ts';
 import { levelUpBanner } from './views.ts';
-import { provideFrame } from '../core/frameservices.ts';
+import { resetRecord, stubFrame } from '../core/testkit.ts';
 
-provideFrame({ toast: (m) => fx.toasts.push(m), render: () => fx.renders++, renderTop: () => fx.tops++, pulseCoins: () => fx.pulses++, openSheet: () => {} });
+stubFrame({ toast: (m) => fx.toasts.push(m), render: () => fx.renders++, renderTop: () => fx.tops++, pulseCoins: () => fx.pulses++ });
 levelUpBanner.register({ show: (lvl) => fx.banners.push(lvl) });
 
 beforeEach(() => {
-  const t = S as unknown as Record<string, unknown>;
-  for (const k of Object.keys(t)) delete t[k];
-  Object.assign(t, defaultRecord());
+  resetRecord();
   fx.toasts.length = 0;
   fx.sounds.length = 0;
   fx.banners.length = 0;

@@ -10,7 +10,7 @@ const frame = vi.hoisted(() => ({
 }));
 vi.mock('../ui/frame.ts', () => ({ ...frame, setSheetClose: () => {}, coinSvg: () => '', fragment: () => 'quiz', sheetOpen: () => false }));
 
-import { S, defaultRecord, restoreInto } from '../core/state.ts';
+import { S } from '../core/state.ts';
 import { buildBank, type Question } from '../core/bank.ts';
 import { loadGrades } from '../core/grades.ts';
 import { setLangValue } from '../core/i18n.ts';
@@ -21,6 +21,7 @@ import { startRound, startStageRound, startChallengeRound, answer, finishRound, 
 import { useFreeze, useTime, useSkip, registerQuizScreen } from '../ui/quiz.ts';
 import { provideFrame } from '../core/frameservices.ts';
 import { resultView } from './views.ts';
+import { resetRecord } from '../core/testkit.ts';
 
 provideFrame(frame);
 registerQuizScreen();
@@ -30,9 +31,7 @@ const q = (id: string, cat: string): Question => ({ id, cat, tier: 'easy', a: 1,
 const bank = (cat: string, n: number) => Array.from({ length: n }, (_, i) => q(`${cat}${i}`, cat));
 
 function reset(rec: Record<string, unknown> = {}): void {
-  for (const k of Object.keys(S)) delete (S as unknown as Record<string, unknown>)[k];
-  Object.assign(S, defaultRecord());
-  restoreInto(S, rec);
+  resetRecord(rec, { repair: true });
 }
 
 const Q = () => Round.get<RoundRecord>() as RoundRecord;

@@ -27,7 +27,6 @@ export const EXTRA_SECONDS = 15;
 export const FREEZE_SECONDS = 10;
 /** XP added to the round XP for a perfect round. */
 export const XP_PERFECT_BONUS = 20;
-export const STAGES_LAST = 12;
 
 // The stage rules the end of a round needs; the page passes the stage engine, tests pass the engine
 // module itself.

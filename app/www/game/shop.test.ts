@@ -4,29 +4,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const fx = vi.hoisted(() => ({ log: [] as string[] }));
 vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.log.push(`play:${n}`), loadAudio() {}, musicApply() {}, provideMusicRound() {} }));
 
-import { S, defaultRecord, restoreInto, afterSave } from '../core/state.ts';
+import { S, defaultRecord, afterSave } from '../core/state.ts';
 import { buildBank } from '../core/bank.ts';
-import { provideFrame } from '../core/frameservices.ts';
 import { setLangValue } from '../core/i18n.ts';
 import { ZV_STAGES } from '../stages/engine.ts';
-import { AVATARS, buy, buyAvatar, buyFrame, buyTheme, defaultAvatarIds, equip, firstDefaultAvatar, grantPowerUp, ownedList, powerUpStock, shopScreen, spendPowerUp, THEMES } from './shop.ts';
+import { AVATARS, buy, buyAvatar, buyFrame, buyTheme, defaultAvatarIds, equip, firstDefaultAvatar, grantPowerUp, ownedList, powerUpStock, spendPowerUp, THEMES } from './shop.ts';
+import { shopScreen } from './views.ts';
+import { resetRecord, stubFrame } from '../core/testkit.ts';
 
 const w = window as unknown as { ZV_STAGES?: unknown };
-provideFrame({
+stubFrame({
   toast: (m) => fx.log.push(`toast:${m}`),
   render: () => fx.log.push('render'),
   renderTop: () => fx.log.push('top'),
-  pulseCoins: () => {},
-  openSheet: () => {},
 });
 afterSave(() => fx.log.push('save'));
 shopScreen.register({ refresh: () => fx.log.push('shop'), shortfall: (need, item) => fx.log.push(`short:${need}:${item ?? ''}`) });
 
 function fresh(over: Record<string, unknown> = {}): void {
-  const t = S as unknown as Record<string, unknown>;
-  for (const k of Object.keys(t)) delete t[k];
-  Object.assign(t, defaultRecord());
-  restoreInto(S, over);
+  resetRecord(over, { repair: true });
 }
 const qs = (cat: string, n: number) => Array.from({ length: n }, (_, i) => ({ id: `${cat}${i}`, cat, a: 0, ar: { q: '?', o: ['a', 'b'], f: '' } }));
 

@@ -3,27 +3,20 @@
 // that wears a cosmetic wears an owned one, so the worn ids are always owned ids.
 import { S, save } from '../core/state.ts';
 import { L } from '../core/i18n.ts';
-import { renderTop, slot, toast } from '../core/frameservices.ts';
+import { renderTop, toast } from '../core/frameservices.ts';
+import { shopScreen } from './views.ts';
 import { THEMES, AVATARS, FRAMES, type Theme, type Avatar, type Frame } from '../core/catalogue.ts';
 import { play } from '../audio/audio.ts';
 import { checkAchievements } from './achievements.ts';
-import { nextStageTarget, STAGE_COUNT } from './stageprogress.ts';
+import { nextStageTarget } from './stageprogress.ts';
 import { SG } from './stageengine.ts';
 import {
   PRICE_HINT, PRICE_TIME, PRICE_SKIP, PRICE_FREEZE, PRICE_DOUBLE, PRICE_SHIELD, PRICE_XP2, PRICE_STAGESKIP,
 } from './economy.ts';
 import { expose } from '../core/testhook.ts';
+import { STAGES_PER_CAT } from '../stages/rules.ts';
 
 export { THEMES, AVATARS, FRAMES, defaultAvatarIds, firstDefaultAvatar } from '../core/catalogue.ts';
-
-/** What the purchases ask the shop screen for; the screen registers itself when it loads. */
-export interface ShopScreen {
-  /** Redraw the shop in place when it is the screen on view; otherwise nothing. */
-  refresh(): void;
-  /** Report a shortfall of coins (with the item id where there is one). */
-  shortfall(need: number, item?: string): void;
-}
-export const shopScreen = slot<ShopScreen>();
 
 export type PowerUp = 'hint' | 'time' | 'skip' | 'freeze' | 'double' | 'shield' | 'xp2';
 export type ItemId = PowerUp | 'stageskip';
@@ -61,8 +54,6 @@ export function grantPowerUp(k: RoundPowerUp): void {
   S.own[k] = powerUpStock(k) + 1;
   save();
 }
-
-export const ITEM_IDS = Object.keys(ITEM_PRICES) as ItemId[];
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const coins = () => Math.max(0, Number(S.coins) || 0);
@@ -103,8 +94,8 @@ function afterPurchase(message: string): void {
 function stageSkipTarget(): { cat: string; to: number } | undefined {
   if (!SG()) return undefined;
   const t = nextStageTarget();
-  if (!t || !(t.stage < STAGE_COUNT)) return undefined;
-  return { cat: t.cat, to: Math.min(t.stage + 1, STAGE_COUNT) };
+  if (!t || !(t.stage < STAGES_PER_CAT)) return undefined;
+  return { cat: t.cat, to: Math.min(t.stage + 1, STAGES_PER_CAT) };
 }
 
 /** Buys one power-up or the stage skip; an unknown id does nothing. */

@@ -4,8 +4,7 @@ import { S, save } from '../core/state.ts';
 import { CATS, catIsEmpty } from '../core/bank.ts';
 import { SG } from './stageengine.ts';
 import { expose } from '../core/testhook.ts';
-
-export const STAGE_COUNT = 12;
+import { STAGES_PER_CAT } from '../stages/rules.ts';
 
 /** Opens a locked stage early for coins through the engine and saves; false, with nothing changed, when it cannot. */
 export function openStageWithCoins(cat: string, stage: number): boolean {
@@ -48,8 +47,7 @@ export function nextStageTarget(): { cat: string; cleared: number; stage: number
 
 /** Whether every stage of the category's ladder has been passed. */
 export function ladderComplete(cat: string): boolean {
-  const total = SG()?.STAGES_PER_CAT ?? STAGE_COUNT;
-  return stageProgress(cat).cleared >= total;
+  return stageProgress(cat).cleared >= STAGES_PER_CAT;
 }
 
 /**

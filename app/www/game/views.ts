@@ -40,8 +40,17 @@ export interface LevelUpBanner {
   show(level: number): void;
 }
 
+/** What the purchases ask the shop screen for; the screen registers itself. */
+export interface ShopScreen {
+  /** Redraw the shop in place when it is the screen on view; otherwise nothing. */
+  refresh(): void;
+  /** Report a shortfall of coins (with the item id where there is one). */
+  shortfall(need: number, item?: string): void;
+}
+
 export const quizView = slot<QuizView>();
 export const resultView = slot<ResultView>();
 export const celebration = slot<Celebration>();
 export const levelUpBanner = slot<LevelUpBanner>();
 export const adBreaks = slot<AdBreaks>();
+export const shopScreen = slot<ShopScreen>();

@@ -1,18 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S, defaultRecord } from '../core/state.ts';
-import { provideFrame } from '../core/frameservices.ts';
+import { S } from '../core/state.ts';
 import { Sync } from '../sync/sync.ts';
-import { IDENTITY, allowedPhoto } from '../config.ts';
-import { NOTE_GUEST, NOTE_OLD_ACCOUNT, NOTE_SIGNED_IN, cleanName, displayNameOf, isSyntheticEmail, profileIdentity, setName } from './identity.ts';
+import { IDENTITY, allowedPhoto, isSyntheticEmail } from '../config.ts';
+import { NOTE_GUEST, NOTE_OLD_ACCOUNT, NOTE_SIGNED_IN, cleanName, displayNameOf, profileIdentity, setName } from './identity.ts';
+import { resetRecord, stubFrame } from '../core/testkit.ts';
 
 const tops: number[] = [];
-provideFrame({ toast() {}, render() {}, renderTop: () => tops.push(1), pulseCoins() {}, openSheet() {} });
+stubFrame({ renderTop: () => tops.push(1) });
 
 function fresh(over: Record<string, unknown> = {}): void {
-  const t = S as unknown as Record<string, unknown>;
-  for (const k of Object.keys(t)) delete t[k];
-  Object.assign(t, defaultRecord(), over);
+  resetRecord(over);
 }
 const SYN = `old_user@${IDENTITY.syntheticMailDomain}`;
 function session(s: { name?: string; email?: string; avatar?: string; checked?: boolean; google?: boolean }): void {
@@ -103,6 +101,7 @@ describe('synthetic addresses and the identity record', () => {
     [`a@b.${IDENTITY.syntheticMailDomain}`, false],
     ['someone@gmail.com', false],
     ['no-at-sign', false],
+    [`@${IDENTITY.syntheticMailDomain}`, true],
     [null, false],
   ])('%s is synthetic: %s', (addr, want) => {
     expect(isSyntheticEmail(addr)).toBe(want);

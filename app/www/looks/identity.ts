@@ -2,7 +2,7 @@
 // is none, and what the account (when there is one) says about them.
 import { S, save } from '../core/state.ts';
 import { renderTop } from '../core/frameservices.ts';
-import { IDENTITY, allowedPhoto } from '../config.ts';
+import { IDENTITY, allowedPhoto, isSyntheticEmail } from '../config.ts';
 import { Sync } from '../sync/sync.ts';
 import { expose } from '../core/testhook.ts';
 
@@ -25,15 +25,6 @@ export function cleanName(raw: unknown): string {
     s = s.trim();
   }
   return s;
-}
-
-/** True for the made-up address of an old user-name account. */
-export function isSyntheticEmail(addr: unknown): boolean {
-  if (typeof addr !== 'string') return false;
-  const at = addr.lastIndexOf('@');
-  if (at < 0) return false;
-  const domain = IDENTITY.syntheticMailDomain.trim().toLowerCase();
-  return domain !== '' && addr.slice(at + 1).trim().toLowerCase() === domain;
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');

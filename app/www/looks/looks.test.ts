@@ -4,20 +4,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const fx = vi.hoisted(() => ({ log: [] as string[], sheets: [] as { title: string; body: string; buttons: { label: string; ghost?: boolean; run?: () => void }[] }[] }));
 vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.log.push(`play:${n}`), loadAudio() {}, musicApply() {}, provideMusicRound() {} }));
 
-import { S, defaultRecord, restoreInto } from '../core/state.ts';
-import { provideFrame } from '../core/frameservices.ts';
+import { S } from '../core/state.ts';
 import { setLangValue, useDictionary } from '../core/i18n.ts';
 import { readFileSync } from 'node:fs';
 import { Sync } from '../sync/sync.ts';
-import { shopScreen } from '../game/shop.ts';
-import { avatarArt, avatarSvg, frameSheet, lookRows, pickAvatar, refreshLookRow, resolveAvatar, themeSheet } from './looks.ts';
+import { shopScreen } from '../game/views.ts';
+import { lookRows } from './views.ts';
+import { avatarArt, avatarSvg, frameSheet, pickAvatar, refreshLookRow, resolveAvatar, themeSheet } from './looks.ts';
+import { resetRecord, stubFrame } from '../core/testkit.ts';
 
 useDictionary(Object.fromEntries(JSON.parse(readFileSync('app/www/i18n/en.json', 'utf8'))));
-provideFrame({
+stubFrame({
   toast: (m) => fx.log.push(`toast:${m}`),
   render: () => fx.log.push('render'),
   renderTop: () => fx.log.push('top'),
-  pulseCoins: () => {},
   openSheet: (title, body, buttons = []) => fx.sheets.push({ title, body, buttons }),
 });
 shopScreen.register({ refresh: () => fx.log.push('shop'), shortfall: (need) => fx.log.push(`short:${need}`) });
@@ -26,10 +26,7 @@ let settingsOnView = true;
 lookRows.register({ onView: () => settingsOnView, setRowValue: (k, t) => (rows[k] = t) });
 
 function fresh(over: Record<string, unknown> = {}): void {
-  const t = S as unknown as Record<string, unknown>;
-  for (const k of Object.keys(t)) delete t[k];
-  Object.assign(t, defaultRecord());
-  restoreInto(S, over);
+  resetRecord(over, { repair: true });
 }
 function session(photo: string): void {
   vi.spyOn(Sync, 'signedIn').mockReturnValue(true);

@@ -3,8 +3,9 @@ import { S, save } from '../core/state.ts';
 import { Sync } from '../sync/sync.ts';
 import { html, trusted, type Markup } from '../core/dom.ts';
 import { L, T } from '../core/i18n.ts';
-import { openSheet, renderTop, slot, type SheetButton } from '../core/frameservices.ts';
-import { AVATARS, THEMES, FRAMES, firstDefaultAvatar } from './catalogue.ts';
+import { openSheet, renderTop, type SheetButton } from '../core/frameservices.ts';
+import { lookRows } from './views.ts';
+import { AVATARS, THEMES, FRAMES, firstDefaultAvatar } from '../core/catalogue.ts';
 import { buyFrame, buyTheme, equip } from '../game/shop.ts';
 import { expose } from '../core/testhook.ts';
 import { accountPhoto } from './identity.ts';
@@ -82,15 +83,6 @@ export function pickAvatar(id: string): boolean {
   }
   return true;
 }
-
-/** The settings screen's rows of worn looks; the settings screen registers itself when it loads. */
-export interface LookRows {
-  /** Whether the settings screen is the one on view. */
-  onView(): boolean;
-  /** Replace the value shown on one row, as plain text, without redrawing the screen. */
-  setRowValue(key: string, text: string): void;
-}
-export const lookRows = slot<LookRows>();
 
 const nameIn = (list: readonly { id: string; name: string }[], id: unknown, fallback: string) =>
   list.find((x) => x.id === id)?.name ?? fallback;

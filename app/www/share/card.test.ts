@@ -2,18 +2,18 @@
 // The result card: its drawing step by step (on a recording canvas), the date line, the ways a card
 // is shared in their order, saving it, and the clipboard helper.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S, defaultRecord, restoreInto } from '../core/state.ts';
+import { S } from '../core/state.ts';
 import { setLangValue } from '../core/i18n.ts';
-import { provideFrame } from '../core/frameservices.ts';
 import { todayKey } from '../core/util.ts';
 import { CONFIG } from '../config.ts';
 import { levelFromXp } from '../game/levels.ts';
 import { cardSheet } from './views.ts';
 import { makeCard, prettyDate, shareResult, copyText, saveCard, cardVerdict, ringShare, dataUrlBytes, MONTHS } from './card.ts';
+import { resetRecord, stubFrame } from '../core/testkit.ts';
 
 const toasts: string[] = [];
 const sheets: unknown[][] = [];
-provideFrame({ toast: (m) => toasts.push(m), openSheet: (...a) => sheets.push(a), render: () => {}, renderTop: () => {}, pulseCoins: () => {} });
+stubFrame({ toast: (m) => toasts.push(m), openSheet: (...a) => sheets.push(a) });
 const shown: string[] = [];
 cardSheet.register({ show: (url) => shown.push(url) });
 
@@ -42,9 +42,7 @@ function recordingContext() {
 }
 
 function reset(rec: Record<string, unknown> = {}): void {
-  for (const k of Object.keys(S)) delete (S as unknown as Record<string, unknown>)[k];
-  Object.assign(S, defaultRecord());
-  restoreInto(S, rec);
+  resetRecord(rec, { repair: true });
 }
 
 beforeEach(() => {

@@ -10,6 +10,7 @@ import { levelFromXp } from '../game/levels.ts';
 import { checkAchievements } from '../game/achievements.ts';
 import { play } from '../audio/audio.ts';
 import { expose } from '../core/testhook.ts';
+import { finiteOrZero } from '../core/shape.ts';
 import { cardSheet } from './views.ts';
 
 export const CARD_W = 1080;
@@ -34,10 +35,7 @@ export function prettyDate(now: Date = new Date()): string {
   return `${now.getDate()} ${MONTHS[now.getMonth()]} ${String(now.getFullYear()).padStart(4, '0')}`;
 }
 
-const whole = (v: unknown): number => {
-  const n = Math.floor(Number(v));
-  return Number.isFinite(n) ? n : 0;
-};
+const whole = (v: unknown): number => Math.floor(finiteOrZero(v));
 
 /** The card's verdict; its thresholds are the card's own, not the result screen's. */
 export function cardVerdict(score: number, total: number): { text: string; colour: string } {
@@ -84,7 +82,7 @@ export function makeCard(r: Partial<CardInput>): string {
   const total = Math.max(0, whole(r?.total));
   const coins = whole(r?.coins);
   const xp = whole(r?.xp);
-  const level = levelFromXp(Number(S.xp) || 0);
+  const level = levelFromXp(S.xp);
   const W = CARD_W;
   const H = CARD_H;
   const canvas = document.createElement('canvas');

@@ -6,15 +6,15 @@ import { S, defaultRecord, restoreInto } from '../core/state.ts';
 import { buildBank, type Question } from '../core/bank.ts';
 import { loadGrades } from '../core/grades.ts';
 import { setLangValue } from '../core/i18n.ts';
-import { provideFrame } from '../core/frameservices.ts';
 import { Round, type RoundRecord } from '../game/current.ts';
 import { startTimer } from '../game/round.ts';
 import { quizView } from '../game/views.ts';
 import { resetAccountSettings } from '../config.ts';
 import { b64enc, b64dec, challengePayload, readChallenge, startChallenge, shareChallenge, MAX_PAYLOAD } from './challenge.ts';
+import { stubFrame } from '../core/testkit.ts';
 
 const toasts: string[] = [];
-provideFrame({ toast: (m) => toasts.push(m), openSheet: () => {}, render: () => {}, renderTop: () => {}, pulseCoins: () => {} });
+stubFrame({ toast: (m) => toasts.push(m) });
 // The question screen starts the clock when it draws a question.
 quizView.register({ showQuestion: () => startTimer(), showVerdict: () => {}, showFeedback: () => {}, showClock: () => {}, flyCoin: () => {}, redraw: () => {} });
 

@@ -1,4 +1,4 @@
-// What sharing asks the screens to show. The card sheet's screen registers itself here when it loads;
+// What sharing asks the screens to show. The page registers the card sheet here when it starts;
 // without it (tests of the rules alone) the plain sheet of the frame stands in.
 import { slot } from '../core/frameservices.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
-import { transformSync } from 'esbuild';
+import { buildSync } from 'esbuild';
 import * as E from './engine.ts';
 import type { StageEngine } from '../game/stageengine.ts';
 
@@ -31,8 +31,9 @@ describe('published interface', () => {
   });
 
   it('runs as a script of its own, publishing the interface on the window', () => {
-    // Compiled alone as the page gets it: nothing to import, no page, no storage, no clock.
-    const { code } = transformSync(readFileSync(new URL('./engine.ts', import.meta.url), 'utf8'), { loader: 'ts', format: 'iife' });
+    // Built alone as the page gets it, its few pure helpers copied in: no page, no storage, no clock.
+    const out = buildSync({ entryPoints: [fileURLToPath(new URL('./engine.ts', import.meta.url))], bundle: true, format: 'iife', write: false });
+    const code = out.outputFiles[0].text;
     const win: { ZV_STAGES?: typeof SG } = {};
     runInNewContext(code, { window: win, Date: undefined, document: undefined, localStorage: undefined });
     const got = win.ZV_STAGES!;

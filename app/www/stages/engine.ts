@@ -1,7 +1,11 @@
 // The stage engine: twelve-stage ladders per category, the four difficulties, costs, pass rule,
 // unlocking, recording results and the day's seeded question draw. It is a self-contained script:
-// it imports nothing, touches no screen, clock or storage, and never changes what it is given. The
-// build turns it into a classic script that publishes the interface as window.ZV_STAGES.
+// it takes only the ladder's numbers and the seeded generator, which the build copies into it, touches
+// no screen, clock or storage, and never changes what it is given. The build turns it into a classic
+// script that publishes the interface as window.ZV_STAGES.
+
+import { SG_PASS_PCT, STAGES_PER_CAT } from './rules.ts';
+import { hashString, seededRandom } from '../core/util.ts';
 
 export type TierId = 'easy' | 'normal' | 'hard' | 'hardcore';
 export type DifficultyId = TierId;
@@ -26,7 +30,7 @@ export type UnlockResult =
 /** Any question record with an optional tier; the engine looks at nothing else. */
 export interface TieredQuestion { tier?: string }
 
-export const STAGES_PER_CAT = 12;
+export { STAGES_PER_CAT };
 export const QUESTIONS_PER_STAGE = 8;
 export const TIER_ORDER: readonly TierId[] = Object.freeze(['easy', 'normal', 'hard', 'hardcore'] as TierId[]);
 
@@ -136,9 +140,9 @@ export function recordResult(progress: unknown, cat: string, stage: number, pass
   return next;
 }
 
-/** Passed at 60 % or more, worked in whole numbers. */
+/** Passed at the pass mark (60 %) or more, worked in whole numbers. */
 export function isPass(score: number, total: number): boolean {
-  return 5 * (Number(score) || 0) >= 3 * (Number(total) || 0);
+  return 100 * (Number(score) || 0) >= SG_PASS_PCT * (Number(total) || 0);
 }
 
 export function tierPool<Q extends TieredQuestion>(pool: readonly Q[] | null | undefined, tier: string): Q[] {
@@ -146,32 +150,11 @@ export function tierPool<Q extends TieredQuestion>(pool: readonly Q[] | null | u
   return pool.filter((q) => ((q && q.tier) || 'normal') === tier);
 }
 
-// The draw's own hash and generator, so that the engine needs nothing from the page.
-function hash32(s: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < s.length; i++) {
-    h ^= s.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
-}
-
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function stageQuestions<Q>(pool: readonly Q[] | null | undefined, cat: string, stage: number, dayKey: string, need: number): Q[] {
   if (!Array.isArray(pool) || pool.length === 0) return [];
   const n = need === undefined || need === null ? QUESTIONS_PER_STAGE : Math.max(0, count(need));
   const take = Math.min(n, pool.length);
-  const rnd = generator(hash32(`stage|${cat}|${stage}|${dayKey}|${n}`));
+  const rnd = seededRandom(hashString(`stage|${cat}|${stage}|${dayKey}|${n}`));
   // A partial Fisher-Yates over a copy: the first `take` places are a seeded draw without repeats.
   const work = pool.slice();
   for (let i = 0; i < take; i++) {

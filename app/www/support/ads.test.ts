@@ -5,9 +5,9 @@ const fx = vi.hoisted(() => ({ toasts: [] as string[], rewards: [] as number[] }
 vi.mock('../game/economy.ts', () => ({ rewardCoins: (n: number) => fx.rewards.push(n) }));
 
 import { Ads, bindAdRewardOnce, resetAdsForTest, rewardAmount } from './ads.ts';
-import { provideFrame } from '../core/frameservices.ts';
+import { stubFrame } from '../core/testkit.ts';
 
-provideFrame({ toast: (m) => fx.toasts.push(m), render: () => {}, renderTop: () => {}, pulseCoins: () => {}, openSheet: () => {} });
+stubFrame({ toast: (m) => fx.toasts.push(m) });
 
 type W = Window & Record<string, any>;
 const w = window as unknown as W;

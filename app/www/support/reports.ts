@@ -2,9 +2,8 @@
 // still arrives later. The queue is sent at start-up, whenever the network comes back and after every
 // new report; there is no other retry timer. Only one flush runs at a time, so no report goes twice.
 import { getItem, setItem, KEYS } from '../core/storage.ts';
-import { slot } from '../core/frameservices.ts';
-import { reportUrl } from '../config.ts';
-import { isSyntheticEmail } from '../looks/identity.ts';
+import { reportSheetView, type SendOutcome } from './views.ts';
+import { isSyntheticEmail, reportUrl } from '../config.ts';
 import { Sync } from '../sync/sync.ts';
 import { Round } from '../game/current.ts';
 import { startTimer, stopTimer } from '../game/round.ts';
@@ -297,17 +296,6 @@ export async function reportAdd(msg: string): Promise<AddResult> {
     else waiting.delete(key);
   }
 }
-
-// The report sheet. Its drawing belongs to a screen, which registers itself here.
-
-/** What a press of "Send" came to. */
-export type SendOutcome = 'short' | 'sent' | 'refused' | 'kept';
-
-export interface ReportSheetView {
-  /** Shows the sheet; `close` is to be called once however the sheet closes. */
-  open(opts: { prefill: string; withEmail: boolean; send: (text: string) => Promise<SendOutcome>; close: () => void }): void;
-}
-export const reportSheetView = slot<ReportSheetView>();
 
 /** Trims the message; too short is refused, otherwise it is queued and sent. */
 export async function reportSend(text: string): Promise<SendOutcome> {

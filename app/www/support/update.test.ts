@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The version comparison, the remembered dismissal and the native shell's entry point.
 import { afterEach, describe, expect, it } from 'vitest';
-import { dismissUpdate, dismissedUpdate, isNewer, onUpdate, showUpdateBar, updateBarView, UPDATE_NOTES_MAX } from './update.ts';
+import { dismissUpdate, dismissedUpdate, isNewer, onUpdate, showUpdateBar, UPDATE_NOTES_MAX } from './update.ts';
+import { updateBarView } from './views.ts';
 
 describe('isNewer', () => {
   it.each([

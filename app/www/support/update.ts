@@ -1,7 +1,8 @@
 // The update check, run once at start-up, and the about sheet. A newer version is offered only when the
 // site's download page names it, and a version the player put off is not offered again.
 import { getItem, setItem, KEYS } from '../core/storage.ts';
-import { openSheet, slot } from '../core/frameservices.ts';
+import { openSheet } from '../core/frameservices.ts';
+import { updateBarView } from './views.ts';
 import { L } from '../core/i18n.ts';
 import { BANK, CATS } from '../core/bank.ts';
 import { downloadUrl, versionUrl } from '../config.ts';
@@ -38,15 +39,6 @@ export function dismissedUpdate(): string {
 export function dismissUpdate(version: string): void {
   setItem(KEYS.updateSkip, String(version ?? ''));
 }
-
-/** How the frame shows the offer; the bar's drawing registers itself here. */
-export interface UpdateBarView {
-  /** Shows the offer unless one is already shown. */
-  show(version: string, notes: string, actions: { update: () => void; later: () => void }): void;
-  /** Takes the offer away. */
-  hide(): void;
-}
-export const updateBarView = slot<UpdateBarView>();
 
 /** Sends the window to an address: the desktop host hands web addresses to the system browser. */
 export function sendWindowTo(url: string): void {

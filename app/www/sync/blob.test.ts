@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultRecord, RECORD, TRAVELLING } from '../core/state.ts';
-import { blobOfRow, profileRow, stateBlob, takeMerged } from './blob.ts';
+import { blobOfRow, profileRow, sameValue, stateBlob, takeMerged } from './blob.ts';
 import { mergeState, STATE_NUMBERS } from './merge.ts';
 
 const DEVICE_ONLY = ['grades', 'cleanPerfect', 'hardClears', 'newsPerfect', 'shared', 'challengesSent', 'adsWatched', 'owner', 'tab'];
@@ -36,5 +36,29 @@ describe("the account's copy, derived from the record's table", () => {
     expect(r.coins).toBe(9);
     expect(r.muted).toBe(true);
     expect(takeMerged(r, mergeState(stateBlob(r), stateBlob(r)))).toEqual([]);
+  });
+});
+
+describe('sameValue: what a merge counts as a change', () => {
+  it.each([
+    ['maps in another key order', { a: 1, b: { x: [1, 2], y: null } }, { b: { y: null, x: [1, 2] }, a: 1 }, true],
+    ['a member more', { a: 1 }, { a: 1, b: undefined }, false],
+    ['a different count deep down', { d: { games: { score: 3 } } }, { d: { games: { score: 4 } } }, false],
+    ['lists in another order', ['a', 'b'], ['b', 'a'], false],
+    ['a list and a map', [], {}, false],
+    ['null and an empty map', null, {}, false],
+    ['1 and "1"', 1, '1', false],
+  ])('%s', (_, a, b, same) => {
+    expect(sameValue(a, b)).toBe(same);
+    expect(sameValue(b, a)).toBe(same);
+  });
+
+  it('a copy that differs from the record only in key order changes nothing', () => {
+    const r: any = { ...defaultRecord(), byCat: { games: { answered: 8, correct: 5, rounds: 1 }, tech: { answered: 8, correct: 2, rounds: 1 } }, ach: { first: true, streak3: true } };
+    // The database's order: maps and their members the other way round.
+    const reverse = (v: any): any => (v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.keys(v).reverse().map((k) => [k, reverse(v[k])])) : v);
+    const fromDb = reverse(JSON.parse(JSON.stringify(stateBlob(r))));
+    expect(JSON.stringify(fromDb)).not.toBe(JSON.stringify(stateBlob(r)));
+    expect(takeMerged(r, mergeState(stateBlob(r), fromDb))).toEqual([]);
   });
 });

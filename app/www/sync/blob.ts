@@ -54,9 +54,26 @@ export function takeMerged(rec: object, merged: Obj): string[] {
   for (const f of TRAVELLING) {
     if (f.travel === 'default' || !(f.key in merged)) continue;
     const v = merged[f.key];
-    if (JSON.stringify(v) === JSON.stringify(r[f.key])) continue;
+    if (sameValue(v, r[f.key])) continue;
     r[f.key] = v;
     changed.push(f.key);
   }
   return changed;
+}
+
+/**
+ * True when two stored values hold the same: maps compare member by member whatever their key order
+ * (the database hands maps back in its own order), lists item by item in order.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((x, i) => sameValue(x, b[i]));
+  }
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  const bo = b as Obj;
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(bo, k) && sameValue((a as Obj)[k], bo[k]));
 }

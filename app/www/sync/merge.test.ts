@@ -147,9 +147,16 @@ describe('mergeState', () => {
     expect(mergeState({}, { muted: 1 }).muted).toBe(true);
   });
 
-  it('days: the same day on both sides keeps only the device entry', () => {
-    const got = mergeState({ days: { d: { games: { score: 3, total: 8 } } } }, { days: { d: { tech: { score: 8, total: 8 } } } });
-    expect(got.days).toEqual({ d: { games: { score: 3, total: 8 } } });
+  it('days: a day played on both sides keeps both categories; a category on both keeps the device entry', () => {
+    const got = mergeState(
+      { days: { d: { games: { score: 3, total: 8 }, news: { score: 1, total: 8 } }, e: { kids: { score: 2, total: 8 } } } },
+      { days: { d: { tech: { score: 8, total: 8 }, news: { score: 7, total: 8 } }, f: { all: { score: 4, total: 8 } } } },
+    );
+    expect(got.days).toEqual({
+      d: { games: { score: 3, total: 8 }, news: { score: 1, total: 8 }, tech: { score: 8, total: 8 } },
+      e: { kids: { score: 2, total: 8 } },
+      f: { all: { score: 4, total: 8 } },
+    });
   });
 
   it('a device that spent coins after its upload gets the higher count back', () => {
@@ -218,4 +225,80 @@ describe('mergeState promise', () => {
       { numRuns: 200 },
     );
   });
+});
+
+// The promises of the merge over random pairs of copies, as they travel (JSON text). Device-first
+// choices (difficulty, mute, worn items, a day's category played on both sides, and a name, picture or
+// language whose stamps are equal) are the only members allowed to depend on which side is the device.
+const dayKey = fc.constantFrom('2026-12-20', '2026-12-21', '2026-12-22');
+const cat = fc.constantFrom('games', 'news', 'tech', 'all');
+const fullArb = fc.record(
+  {
+    coins: count, xp: count, streak: count, bestStreak: count, rounds: count, answered: count, correct: count, perfect: count, bought: count, hintsUsed: count,
+    lastClaim: fc.option(dayKey, { nil: null }),
+    diff: fc.constantFrom('easy', 'normal', 'hard', ''),
+    lang: fc.constantFrom('ar', 'en'),
+    langAt: fc.nat({ max: 20 }),
+    displayName: fc.constantFrom('', 'Mona', 'Sam'),
+    nameAt: fc.nat({ max: 20 }),
+    muted: fc.boolean(),
+    avatarPick: fc.option(fc.record({ id: ids, at: fc.nat({ max: 20 }) }), { nil: null }),
+    own: fc.record({ hint: count, shield: count, themes: fc.uniqueArray(ids), frames: fc.uniqueArray(ids) }, { requiredKeys: [] }),
+    eq: fc.record({ theme: fc.constantFrom('', 'ocean', 'sunset'), frame: fc.constantFrom('', 'f0', 'f1') }, { requiredKeys: [] }),
+    ach: fc.dictionary(ids, fc.constant(true)),
+    stages: fc.dictionary(ids, fc.record({ cleared: fc.nat({ max: 12 }), unlocked: fc.nat({ max: 12 }) })),
+    byCat: fc.dictionary(ids, fc.record({ answered: fc.nat({ max: 99 }), correct: fc.nat({ max: 99 }), rounds: fc.nat({ max: 99 }) })),
+    days: fc.dictionary(dayKey, fc.dictionary(cat, fc.record({ score: fc.nat({ max: 8 }), total: fc.constant(8) }))),
+  },
+  { requiredKeys: [] },
+).map((b) => JSON.parse(JSON.stringify(b)));
+
+/** A value with its maps' keys and its id lists sorted, so two merges compare by what they hold, not by order. */
+const canon = (v: any): any =>
+  Array.isArray(v) ? v.map(canon).sort() : v && typeof v === 'object' ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, canon(v[k])])) : v;
+/** What must not depend on which side is the device. */
+function symmetricPart(m: any, l: any, r: any) {
+  const out: any = canon(m);
+  for (const k of ['diff', 'muted', 'eq']) delete out[k];
+  out.days = Object.fromEntries(Object.entries<any>(out.days).map(([d, cats]) => [d, Object.keys(cats).sort()]));
+  if ((l.langAt ?? 0) === (r.langAt ?? 0)) delete out.lang;
+  if ((l.nameAt ?? 0) === (r.nameAt ?? 0)) delete out.displayName;
+  if (l.avatarPick && r.avatarPick && l.avatarPick.at === r.avatarPick.at) delete out.avatarPick;
+  return out;
+}
+const sides = (l: any, r: any) => [l, r];
+
+describe('mergeState properties', () => {
+  it.each<[string, (l: any, r: any) => void]>([
+    ['never lowers anything either side holds', (l, r) => {
+      const m: any = mergeState(l, r);
+      for (const side of sides(l, r)) {
+        for (const k of STATE_NUMBERS) expect(m[k]).toBeGreaterThanOrEqual(side[k] ?? 0);
+        if (side.lastClaim) expect(m.lastClaim >= side.lastClaim).toBe(true);
+        for (const k of ['hint', 'shield']) expect(m.own[k] ?? 0).toBeGreaterThanOrEqual(side.own?.[k] ?? 0);
+        for (const list of ['themes', 'frames']) for (const item of side.own?.[list] ?? []) expect(m.own[list]).toContain(item);
+        for (const a of Object.keys(side.ach ?? {})) expect(m.ach[a]).toBe(true);
+        for (const [c, e] of Object.entries<any>(side.stages ?? {})) for (const f of ['cleared', 'unlocked']) expect(m.stages[c][f]).toBeGreaterThanOrEqual(e[f]);
+        for (const [c, e] of Object.entries<any>(side.byCat ?? {})) for (const f of ['answered', 'correct', 'rounds']) expect(m.byCat[c][f]).toBeGreaterThanOrEqual(e[f]);
+        for (const [d, cats] of Object.entries<any>(side.days ?? {})) for (const c of Object.keys(cats)) expect(m.days[d]).toHaveProperty(c);
+        for (const k of ['langAt', 'nameAt']) expect(m[k]).toBeGreaterThanOrEqual(side[k] ?? 0);
+      }
+      // The device's own day entries stay exactly as they were.
+      for (const [d, cats] of Object.entries<any>(l.days ?? {})) for (const [c, e] of Object.entries(cats)) expect(m.days[d][c]).toEqual(e);
+    }],
+    ['is commutative in everything that is not a device-first choice', (l, r) => {
+      expect(symmetricPart(mergeState(l, r), l, r)).toEqual(symmetricPart(mergeState(r, l), r, l));
+    }],
+    ['is idempotent: a copy merged with itself, or merged again with the same account copy, is unchanged', (l, r) => {
+      const m = mergeState(l, r);
+      expect(canon(mergeState(m, m))).toEqual(canon(m));
+      expect(canon(mergeState(m, r))).toEqual(canon(m));
+    }],
+    ['either side taking the merged copy ends where the merge did, but for its own device-first choices', (l, r) => {
+      const m = mergeState(l, r);
+      for (const side of sides(l, r)) expect(symmetricPart(mergeState(side, m), side, m)).toEqual(symmetricPart(m, side, m));
+    }],
+  ])('%s', (_, property) => {
+    fc.assert(fc.property(fullArb, fullArb, property), { numRuns: 300 });
+  }, 30_000);
 });

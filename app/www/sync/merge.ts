@@ -8,6 +8,7 @@
 // Key order matters: the sync cycle compares merged values with the record's as JSON text. Maps built
 // here list remote's keys first, in remote's order, then the keys only local has, in local's order.
 
+import { finiteOrZero } from '../core/shape.ts';
 import { TRAVELLING } from '../core/state.ts';
 
 export type Obj = Record<string, unknown>;
@@ -30,12 +31,7 @@ function put(o: Obj, k: string, v: unknown): void {
  * counts with its value. A value too large for a number (it reads as infinite) counts as 0 as well,
  * since it could never be stored or sent again.
  */
-export function readNum(v: unknown): number {
-  if (v === null || v === undefined || typeof v === 'object' || typeof v === 'symbol' || typeof v === 'function') return 0;
-  if (typeof v === 'string' && v.trim() === '') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
+export const readNum = finiteOrZero;
 
 /** The larger of two values read as counts; always a number. */
 export function numMax(a: unknown, b: unknown): number {
@@ -61,6 +57,19 @@ export function mergeEq(local: unknown, remote: unknown): Obj {
   const out: Obj = {};
   for (const k of Object.keys(r)) put(out, k, has(l, k) && l[k] ? l[k] : r[k]);
   for (const k of Object.keys(l)) if (!has(r, k) && l[k]) put(out, k, l[k]);
+  return out;
+}
+
+/**
+ * Per-day results: the union of the days, and for a day played on both sides the union of its
+ * categories, so a day played on two devices keeps both; a category on both sides keeps local's entry.
+ */
+export function mergeDays(local: unknown, remote: unknown): Obj {
+  const l = objOr(local);
+  const r = objOr(remote);
+  const out: Obj = {};
+  for (const k of Object.keys(r)) put(out, k, has(l, k) && isObj(l[k]) && isObj(r[k]) ? mergeKeys(l[k], r[k]) : has(l, k) ? l[k] : r[k]);
+  for (const k of Object.keys(l)) if (!has(r, k)) put(out, k, l[k]);
   return out;
 }
 
@@ -171,7 +180,7 @@ export function mergeState(local: unknown, remote: unknown): Obj {
   out.nameAt = name.nameAt;
   out.stages = mergeNested(l.stages, r.stages, ['cleared', 'unlocked']);
   out.byCat = mergeNested(l.byCat, r.byCat, ['answered', 'correct', 'rounds']);
-  out.days = mergeKeys(l.days, r.days);
+  out.days = mergeDays(l.days, r.days);
   out.ach = mergeKeys(l.ach, r.ach);
   return out;
 }

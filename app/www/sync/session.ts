@@ -2,9 +2,10 @@
 // through restarts in the credential store; every backend call goes through `api`, which renews the
 // tokens once when the backend refuses them. The sign-in calls to the public site and the web
 // surface's redirect to the backend's Google sign-in live here too: they only move tokens about.
-import { accountSettings, siteUrl, syntheticMailDomain } from '../config.ts';
+import { accountSettings, isSyntheticEmail, siteUrl } from '../config.ts';
 import { credentialStore } from './store.ts';
 import { isObj, readNum, type Obj } from './merge.ts';
+import { wellFormed } from '../core/text.ts';
 
 export interface SessionRecord {
   access_token: string;
@@ -48,6 +49,24 @@ export const trimmed = (v: unknown, max = 512): string => text(v).trim().slice(0
 const enc = encodeURIComponent;
 const ok = (status: number) => status >= 200 && status <= 299;
 
+/**
+ * A value about to be sent, with every text in it (member names included) well-formed: a lone half of
+ * a surrogate pair, as a pasted name can carry, would otherwise make the database refuse the whole row,
+ * and the upload would fail at every try.
+ */
+export function wellFormedDeep(v: unknown): unknown {
+  if (typeof v === 'string') return wellFormed(v);
+  if (Array.isArray(v)) return v.map(wellFormedDeep);
+  if (!isObj(v)) return v;
+  const out: Obj = {};
+  for (const [k, x] of Object.entries(v)) {
+    const key = wellFormed(k);
+    if (key === '__proto__') Object.defineProperty(out, key, { value: wellFormedDeep(x), enumerable: true, writable: true, configurable: true });
+    else out[key] = wellFormedDeep(x);
+  }
+  return out;
+}
+
 export function fail(reason: string): Error {
   return new Error(reason);
 }
@@ -64,12 +83,6 @@ function photoUrl(v: unknown): string {
   return /^https:\/\/[^\s"'<>]+$/i.test(s) ? s : '';
 }
 
-function isSynthetic(addr: string): boolean {
-  const dom = syntheticMailDomain();
-  const at = addr.lastIndexOf('@');
-  return dom !== '' && at > 0 && addr.slice(at + 1).trim().toLowerCase() === dom;
-}
-
 /** Who an account is, from the authentication service's user object; the Google identity comes first. */
 export function identityFrom(user: unknown): { google: boolean; email: string; name: string; avatar: string; username: string } {
   const u = isObj(user) ? user : {};
@@ -82,7 +95,7 @@ export function identityFrom(user: unknown): { google: boolean; email: string; n
   if (!g && isObj(u.app_metadata) && u.app_metadata.provider === 'google') g = meta;
   const data = g ?? {};
   const top = trimmed(u.email, 320);
-  const topSynthetic = top !== '' && isSynthetic(top);
+  const topSynthetic = top !== '' && isSyntheticEmail(top);
   let email = trimmed(data.email, 320);
   if (!email && top && !topSynthetic) email = top;
   const first = (...vals: unknown[]) => {
@@ -187,7 +200,7 @@ export const Session = {
   async api(method: string, path: string, body?: unknown, extra?: Record<string, string>): Promise<unknown> {
     const base = accountSettings().SUPA_URL;
     if (!base) throw fail('no-backend');
-    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const payload = body === undefined ? undefined : JSON.stringify(wellFormedDeep(body));
     const send = () => transport(method, base + path, this.headers(extra), payload);
     let res = await send();
     if (res.status === 401) {
@@ -279,7 +292,7 @@ export const Session = {
   async siteCall(body: Obj): Promise<Obj> {
     const site = siteUrl();
     if (!site) throw fail('no-site');
-    const res = await transport('POST', site + '/api/link', { 'Content-Type': 'text/plain;charset=UTF-8' }, JSON.stringify(body));
+    const res = await transport('POST', site + '/api/link', { 'Content-Type': 'text/plain;charset=UTF-8' }, JSON.stringify(wellFormedDeep(body)));
     if (!ok(res.status)) throw fail('http-' + res.status);
     const j = JSON.parse(res.text);
     if (!isObj(j)) throw fail('bad-answer');

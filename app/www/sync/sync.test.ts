@@ -44,7 +44,7 @@ beforeEach(() => {
     return a;
   });
   Object.assign(S, defaultRecord());
-  Object.assign(Sync, { auth: null, timer: null, holdPush: false, serverUpdatedAt: null, _lockedRetry: false, _renewing: null, onSessionEnd: undefined });
+  Object.assign(Sync, { auth: null, timer: null, holdPush: false, serverUpdatedAt: null, _lockedRetry: false, _noRow: false, _renewing: null, onSessionEnd: undefined });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -220,12 +220,12 @@ describe('pull, push and the lock', () => {
     expect(calls).toEqual([]);
   });
 
-  it('no row yet: the device copy is upserted, owner not recorded', async () => {
+  it('no row yet: the device copy is inserted (never over an existing row), owner not recorded', async () => {
     answer(json(200, []), json(201, [{ id: 'u1', updated_at: 'T1' }]));
     expect(await Sync.pullMerge()).toBe('uploaded');
     expect(calls[1].method).toBe('POST');
-    expect(calls[1].url).toBe(BASE + '/rest/v1/profiles?on_conflict=id');
-    expect(calls[1].headers.Prefer).toBe('resolution=merge-duplicates,return=representation');
+    expect(calls[1].url).toBe(BASE + '/rest/v1/profiles');
+    expect(calls[1].headers.Prefer).toBe('return=representation');
     const sent = JSON.parse(calls[1].body!);
     expect(sent).toMatchObject({ id: 'u1', email: 'a@x.test', coins: 50, best_streak: 0, state: { v: 1, coins: 50, muted: false } });
     expect(sent.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -277,18 +277,96 @@ describe('pull, push and the lock', () => {
     expect(S.coins).toBe(50);
   });
 
-  it('a lock that fails: one pull, then one upsert, and push yields true', async () => {
+  it('a lock that fails: the new copy is read and merged, and written again under its lock', async () => {
     Sync.serverUpdatedAt = 'OLD';
     answer(
       json(200, []), // the PATCH matched nothing
-      json(200, [row({ coins: 999 }, 'NEW')]), // the pull reads the other device's write
-      json(201, [{ updated_at: 'NEWER' }]), // the retry's upload goes by upsert
+      json(200, [row({ coins: 999 }, 'NEW')]), // the read finds the other device's write
+      json(200, [{ updated_at: 'NEWER' }]), // the merged copy goes back under the new lock
     );
     expect(await Sync.push()).toBe(true);
-    expect(calls.map((c) => c.method)).toEqual(['PATCH', 'GET', 'POST']);
+    expect(calls.map((c) => c.method)).toEqual(['PATCH', 'GET', 'PATCH']);
+    expect(calls[2].url).toBe(BASE + '/rest/v1/profiles?id=eq.u1&updated_at=eq.NEW');
     expect(JSON.parse(calls[2].body!).coins).toBe(999);
     expect(Sync._lockedRetry).toBe(false);
     expect(Sync.serverUpdatedAt).toBe('NEWER');
+  });
+
+  it('an insert that finds the row already made reads it, merges it and writes under its lock', async () => {
+    answer(json(200, []), json(409, { code: '23505' }), json(200, [row({ xp: 70 }, 'B1')]), json(200, [{ updated_at: 'B2' }]));
+    await Sync.pullMerge();
+    expect(calls.map((c) => c.method + ' ' + c.url.replace(BASE, ''))).toEqual([
+      'GET /rest/v1/profiles?select=*&id=eq.u1',
+      'POST /rest/v1/profiles',
+      'GET /rest/v1/profiles?select=*&id=eq.u1',
+      'PATCH /rest/v1/profiles?id=eq.u1&updated_at=eq.B1',
+    ]);
+    expect(JSON.parse(calls[3].body!)).toMatchObject({ coins: 50, xp: 70 });
+    expect(Sync.serverUpdatedAt).toBe('B2');
+  });
+
+  it('an upload before this session read the row reads it first; an unreadable row means nothing is written', async () => {
+    answer(new TypeError('offline'));
+    expect(await Sync.push()).toBe(false);
+    expect(calls.map((c) => c.method)).toEqual(['GET']);
+    answer(json(200, [row({ xp: 150, ach: { first: true } }, 'R1')]), json(200, [{ updated_at: 'R2' }]));
+    expect(await Sync.push()).toBe(true);
+    expect(calls.map((c) => c.method)).toEqual(['GET', 'GET', 'PATCH']);
+    expect(JSON.parse(calls[2].body!).state).toMatchObject({ coins: 50, xp: 150, ach: { first: true } });
+  });
+
+  it('a row that keeps changing under every write: a few tries, then false, and the next save tries again', async () => {
+    Sync.serverUpdatedAt = 'L0';
+    for (let i = 1; i <= 8; i++) answer(json(200, []), json(200, [row({}, 'L' + i)]));
+    expect(await Sync.push()).toBe(false);
+    expect(calls.filter((c) => c.method === 'PATCH').length).toBe(4);
+    expect(Sync._lockedRetry).toBe(false);
+  });
+
+  it.each([
+    ['a sign-out', () => Sync.signOut()],
+    ['another account', () => Sync.saveAuth(session({ id: 'u2', access_token: 'at9' }))],
+    ['a new session of the same account', () => Sync.saveAuth(session({ access_token: 'at9' }))],
+  ])('the lock belongs to the session that read it: %s drops it', async (_, change) => {
+    answer(json(200, [row({}, 'T0')]), json(200, [{ updated_at: 'T1' }]));
+    await Sync.pullMerge();
+    expect(Sync.serverUpdatedAt).toBe('T1');
+    change();
+    expect(Sync.serverUpdatedAt).toBeNull();
+    expect(Sync._noRow).toBe(false);
+  });
+
+  it('a renewal keeps the lock: it is still the same session', async () => {
+    Sync.serverUpdatedAt = 'T1';
+    answer(json(401, {}), json(200, { access_token: 'at2', refresh_token: 'rt2' }), json(200, [{ updated_at: 'T2' }]));
+    expect(await Sync.push()).toBe(true);
+    expect(calls[2].url).toContain('updated_at=eq.T1');
+    expect(Sync.serverUpdatedAt).toBe('T2');
+  });
+
+  it("a read answered after the account changed is not taken: nothing merged, no write for the new account", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    useTransport(async (method, url, headers, body) => {
+      calls.push({ method, url, headers, body });
+      if (calls.length === 1) await gate;
+      return json(200, [row({ coins: 999 }, 'A1')]);
+    });
+    const pull = Sync.pullMerge();
+    while (calls.length === 0) await Promise.resolve();
+    Sync.saveAuth(session({ id: 'u2', access_token: 'b' }));
+    release();
+    expect(await pull).toBe('offline');
+    expect(S.coins).toBe(50);
+    expect(calls.length).toBe(1);
+    expect(Sync.serverUpdatedAt).toBeNull();
+  });
+
+  it('a pull and an upload asked at once run one after the other', async () => {
+    answer(json(200, [row({}, 'T0')]), json(200, [{ updated_at: 'T1' }]), json(200, [{ updated_at: 'T2' }]));
+    const [pulled, pushed] = await Promise.all([Sync.pullMerge(), Sync.push()]);
+    expect([pulled, pushed]).toEqual(['in-sync', true]);
+    expect(calls.map((c) => c.method + (c.url.match(/updated_at=eq\.(\w+)/)?.[1] ?? ''))).toEqual(['GET', 'PATCHT0', 'PATCHT1']);
   });
 
   it('a refused upload yields false; a held push sends nothing', async () => {
@@ -311,6 +389,28 @@ describe('pull, push and the lock', () => {
     expect(JSON.stringify(S)).toBe(before);
   });
 
+  it('every text sent is well-formed: a lone surrogate in a name or a key becomes U+FFFD', async () => {
+    S.displayName = 'Mo\uD83D';
+    S.byCat = { ['\uDE00x']: { answered: 1, correct: 1, rounds: 1 } };
+    Sync.serverUpdatedAt = 'T0';
+    answer(json(200, [{ updated_at: 'T1' }]));
+    expect(await Sync.push()).toBe(true);
+    const body = calls[0].body!;
+    expect(body).not.toMatch(/\\ud[89ab]|\\ud[c-f]/i);
+    const sent = JSON.parse(body);
+    expect(sent.state.displayName).toBe('Mo\uFFFD');
+    expect(Object.keys(sent.state.byCat)).toEqual(['\uFFFDx']);
+    expect(S.displayName).toBe('Mo\uD83D');
+  });
+
+  it('a copy the database hands back in its own key order is in sync', async () => {
+    S.byCat = { games: { answered: 8, correct: 5, rounds: 1 }, tech: { answered: 8, correct: 2, rounds: 1 } };
+    S.ach = { first: true, streak3: true };
+    const reverse = (v: any): any => (v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.keys(v).reverse().map((k) => [k, reverse(v[k])])) : v);
+    answer(json(200, [row(reverse(JSON.parse(JSON.stringify(Sync.stateBlob()))))]), json(200, [{ updated_at: 'T1' }]));
+    expect(await Sync.pullMerge()).toBe('in-sync');
+  });
+
   it('a copy with a switched language is taken up', async () => {
     S.lang = 'ar';
     S.langAt = 5;
@@ -324,7 +424,8 @@ describe('schedule', () => {
   it('five saves a second apart give one upload, 2.5 s after the fifth', async () => {
     vi.useFakeTimers();
     Sync.saveAuth(session());
-    answer(json(201, [{ updated_at: 'T1' }]));
+    Sync.serverUpdatedAt = 'T0';
+    answer(json(200, [{ updated_at: 'T1' }]));
     for (let i = 0; i < 5; i++) {
       Sync.schedule();
       await vi.advanceTimersByTimeAsync(1000);
@@ -363,7 +464,7 @@ describe('sign-in adoption', () => {
     S.coins = 0;
     answer(json(200, { id: 'u1' }), json(200, []), json(201, [{ updated_at: 'T' }]));
     expect(await Sync.adoptSession({ access_token: 'a', id: 'u1' })).toBe('uploaded');
-    expect(calls.map((c) => c.url.replace(BASE, ''))).toEqual(['/auth/v1/user', '/rest/v1/profiles?select=*&id=eq.u1', '/rest/v1/profiles?on_conflict=id']);
+    expect(calls.map((c) => c.url.replace(BASE, ''))).toEqual(['/auth/v1/user', '/rest/v1/profiles?select=*&id=eq.u1', '/rest/v1/profiles']);
   });
 
   it('a ready answer without a token fails with no-session', async () => {

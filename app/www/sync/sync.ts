@@ -18,6 +18,8 @@ export type PullOutcome = 'guest' | 'uploaded' | 'merged' | 'in-sync' | 'offline
 export type AdoptOutcome = PullOutcome | 'conflict';
 
 export const UPLOAD_DELAY_MS = 2500;
+/** Writes one upload tries when other devices keep changing the row under it. */
+const MAX_WRITE_ATTEMPTS = 4;
 const enc = encodeURIComponent;
 
 export const Sync = {
@@ -62,6 +64,9 @@ export const Sync = {
   holdPush: false,
   serverUpdatedAt: null as string | null,
   _lockedRetry: false,
+  /** This session has read the account's row and found none. */
+  _noRow: false,
+  _queue: Promise.resolve() as Promise<unknown>,
 
   // ---- sign-in ----------------------------------------------------------------------------------
   /** Makes a finished sign-in this device's session, then merges, or asks first about another account's progress. */
@@ -132,68 +137,130 @@ export const Sync = {
     return profileRow(S, { id: text(Session.auth!.id), email: text(Session.auth!.email) }, new Date());
   },
 
-  /** Reads the account's copy, merges it into the record and uploads the result. Never fails. */
-  async pullMerge(): Promise<PullOutcome> {
-    if (!Session.signedIn() || !Session.auth!.id) return 'guest';
+  /**
+   * Runs the sync's steps one at a time: a pull and an upload of this device never overlap, so the
+   * device never races its own writes on the account's row.
+   */
+  _serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(step, step);
+    this._queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  },
+
+  /** Resolves once every sync step asked for so far has finished. */
+  idle(): Promise<void> {
+    return this._queue as Promise<void>;
+  },
+
+  /**
+   * Reads the account's row under the session that was in force when the step began, and merges it
+   * into the record. Fails on any failure, and when another session took over meanwhile (what the old
+   * one read is not this one's to keep). Yields 'absent' when the account has no row yet, else whether
+   * the merge changed the record.
+   */
+  async _read(epoch: number): Promise<'absent' | boolean> {
+    const id = text(Session.auth?.id);
+    const rows = await Session.api('GET', `/rest/v1/profiles?select=*&id=eq.${enc(id)}`);
+    if (epoch !== Session.epoch) throw fail('session-changed');
+    if (rows !== null && !Array.isArray(rows)) throw fail('bad-answer');
+    const row = Array.isArray(rows) ? rows[0] : undefined;
+    if (row === undefined || row === null) {
+      this.serverUpdatedAt = null;
+      this._noRow = true;
+      return 'absent';
+    }
+    if (!isObj(row)) throw fail('bad-answer');
+    // A row written before the state copy existed: its columns are all there is.
+    const changed = this.applyState(blobOfRow(row));
+    this.serverUpdatedAt = typeof row.updated_at === 'string' ? row.updated_at : null;
+    this._noRow = false;
+    S.owner = id;
+    save();
+    return changed;
+  },
+
+  /**
+   * One upload. Nothing is ever written over an account copy this session has not read: before the
+   * session's first read the row is read (and merged) first; a row learned to be missing is created by
+   * an insert that fails on an existing row; an existing row is written under the lock. A write that
+   * finds the row changed (another device wrote it, or created it first) reads and merges the new copy
+   * and tries again under the new lock, a few times at most; the next save tries again after that.
+   */
+  async _upload(): Promise<boolean> {
+    if (!Session.signedIn() || !Session.auth!.id) return false;
+    if (this.holdPush) return false;
+    const epoch = Session.epoch;
     const id = Session.auth!.id;
     try {
-      const rows = await Session.api('GET', `/rest/v1/profiles?select=*&id=eq.${enc(id)}`);
-      if (rows !== null && !Array.isArray(rows)) throw fail('bad-answer');
-      const row = Array.isArray(rows) ? rows[0] : undefined;
-      if (row === undefined || row === null) {
-        await this.push();
-        return 'uploaded';
+      for (let attempt = 0; attempt < MAX_WRITE_ATTEMPTS; attempt++) {
+        if (epoch !== Session.epoch || this.holdPush) return false;
+        if (this.serverUpdatedAt === null && !this._noRow) {
+          await this._read(epoch);
+          continue;
+        }
+        const row = this.row();
+        if (this.serverUpdatedAt !== null) {
+          const res = await Session.api('PATCH', `/rest/v1/profiles?id=eq.${enc(id)}&updated_at=eq.${enc(this.serverUpdatedAt)}`, row, {
+            Prefer: 'return=representation',
+          });
+          if (epoch !== Session.epoch) return false;
+          if (Array.isArray(res) && res.length > 0) {
+            this.takeLock(res[0]);
+            return true;
+          }
+        } else {
+          let res: unknown;
+          try {
+            res = await Session.api('POST', '/rest/v1/profiles', row, { Prefer: 'return=representation' });
+          } catch (e) {
+            // 409: the row came into being since this session learned it was missing.
+            if (!(e instanceof Error) || e.message !== 'http-409') throw e;
+            res = undefined;
+          }
+          if (epoch !== Session.epoch) return false;
+          if (res !== undefined) {
+            this._noRow = false;
+            this.takeLock(Array.isArray(res) ? res[0] : undefined);
+            return true;
+          }
+        }
+        this._lockedRetry = true;
+        await this._read(epoch);
       }
-      if (!isObj(row)) throw fail('bad-answer');
-      this.serverUpdatedAt = typeof row.updated_at === 'string' ? row.updated_at : null;
-      // A row written before the state copy existed: its columns are all there is.
-      const changed = this.applyState(blobOfRow(row));
-      S.owner = id;
-      save();
-      await this.push();
-      return changed ? 'merged' : 'in-sync';
+      return false;
     } catch {
-      return 'offline';
+      return false;
+    } finally {
+      this._lockedRetry = false;
     }
   },
 
-  /** One upload, under the lock when one is known. Yields true or false and never fails. */
-  async push(): Promise<boolean> {
-    if (!Session.signedIn() || !Session.auth!.id) return false;
-    if (this.holdPush) return false;
-    const id = Session.auth!.id;
-    const row = this.row();
-    try {
-      if (this.serverUpdatedAt !== null && !this._lockedRetry) {
-        const res = await Session.api('PATCH', `/rest/v1/profiles?id=eq.${enc(id)}&updated_at=eq.${enc(this.serverUpdatedAt)}`, row, {
-          Prefer: 'return=representation',
-        });
-        if (Array.isArray(res) && res.length > 0) {
-          const first = res[0];
-          this.serverUpdatedAt = isObj(first) && typeof first.updated_at === 'string' ? first.updated_at : null;
-          return true;
-        }
-        // The row changed since it was read (another device wrote it), or is gone: one pull heals it,
-        // and that pull's own upload writes without the lock.
-        this._lockedRetry = true;
-        try {
-          await this.pullMerge();
-        } finally {
-          this._lockedRetry = false;
-        }
-        return true;
+  /** Keeps the `updated_at` of a row just written as the lock for the next write. */
+  takeLock(written: unknown): void {
+    this.serverUpdatedAt = isObj(written) && typeof written.updated_at === 'string' ? written.updated_at : null;
+  },
+
+  /** Reads the account's copy, merges it into the record and uploads the result. Never fails. */
+  pullMerge(): Promise<PullOutcome> {
+    return this._serial(async () => {
+      if (!Session.signedIn() || !Session.auth!.id) return 'guest';
+      try {
+        const got = await this._read(Session.epoch);
+        await this._upload();
+        return got === 'absent' ? 'uploaded' : got ? 'merged' : 'in-sync';
+      } catch {
+        return 'offline';
       }
-      this._lockedRetry = false;
-      const res = await Session.api('POST', '/rest/v1/profiles?on_conflict=id', row, {
-        Prefer: 'resolution=merge-duplicates,return=representation',
-      });
-      const first = Array.isArray(res) ? res[0] : undefined;
-      if (isObj(first) && typeof first.updated_at === 'string') this.serverUpdatedAt = first.updated_at;
-      return true;
-    } catch {
-      this._lockedRetry = false;
-      return false;
-    }
+    });
+  },
+
+  /** One upload, under the lock. Yields true or false and never fails. */
+  push(): Promise<boolean> {
+    if (!Session.signedIn() || !Session.auth!.id || this.holdPush) return Promise.resolve(false);
+    return this._serial(() => this._upload());
   },
 
   /** Asks for an upload 2.5 s after the last request; a guest sends nothing. */
@@ -247,6 +314,12 @@ export function provideAccountSheets(sheets: { confirmDeleteAccount(): void; goo
   confirmHook = () => sheets.confirmDeleteAccount();
   sheetHook = () => sheets.googleSheet();
 }
+
+// What the sync knows of the account's row belongs to the session that read it.
+Session.onNewSession = () => {
+  Sync.serverUpdatedAt = null;
+  Sync._noRow = false;
+};
 
 // Every save re-arms the delayed upload.
 afterSave(() => Sync.schedule());

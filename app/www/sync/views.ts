@@ -1,5 +1,5 @@
-// What the account module asks the screens to show. The account screens register themselves here when
-// they load; with nothing registered (tests of the module alone), nothing shows.
+// What the account module asks the screens to show. The page registers the account screens here when
+// it starts; with nothing registered (tests of the module alone), nothing shows.
 import { slot } from '../core/frameservices.ts';
 
 export interface AccountView {

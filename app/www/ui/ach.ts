@@ -9,7 +9,7 @@ import { avatarArt, resolveAvatar, wornAvatar, wornFrame } from '../looks/looks.
 import { coinSvg } from './frame.ts';
 
 export function viewAch(): Markup {
-  const xp = Number(S.xp) || 0;
+  const xp = S.xp;
   const lvl = levelFromXp(xp);
   const next = xpAtLevel(lvl + 1);
   const nums = watchedNumbers(S, stagesClearedTotal());

@@ -72,7 +72,7 @@ export function coinSvg(size = 14): Markup {
 let photoFailed = '';
 /** Refreshes level, XP bar, coins, picture, frame and the page-wide theme. */
 export function renderTop(): void {
-  const xp = Number(S.xp) || 0;
+  const xp = S.xp;
   const lvl = levelFromXp(xp);
   const lvlNum = $('lvl-num');
   if (lvlNum) lvlNum.textContent = String(lvl);
@@ -86,7 +86,7 @@ export function renderTop(): void {
   }
   const coins = $('coin-num');
   if (coins) {
-    const n = Number(S.coins) || 0;
+    const n = S.coins;
     coins.textContent = shortNumber(n);
     coins.title = String(n);
   }

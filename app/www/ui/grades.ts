@@ -4,13 +4,10 @@ import { html, type Markup } from '../core/dom.ts';
 import { GRADES, gradeBest } from '../core/grades.ts';
 import { L } from '../core/i18n.ts';
 import { pct } from '../core/util.ts';
+import { finiteOrZero } from '../core/shape.ts';
 import { play } from '../audio/audio.ts';
 import { startRound } from '../game/round.ts';
 
-const n0 = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export function viewGrades(): Markup {
   const n = GRADES.length;
@@ -27,8 +24,8 @@ export function viewGrades(): Markup {
     const best = gradeBest(g.id);
     const count = Array.isArray(g.questions) ? g.questions.length : 0;
     const has = !!best && typeof best === 'object';
-    const b = has ? n0(best!.best) : 0;
-    const t = has ? n0(best!.total) : 0;
+    const b = has ? finiteOrZero(best!.best) : 0;
+    const t = has ? finiteOrZero(best!.total) : 0;
     const full = has && t > 0 && b >= t;
     // The best score is two pieces, so the English pass can swap the label and the counted phrase.
     const line = has

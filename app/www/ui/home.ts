@@ -8,23 +8,21 @@ import { L, T, lang, num } from '../core/i18n.ts';
 import { pct, todayKey } from '../core/util.ts';
 import { coinSvg } from './frame.ts';
 import { claimDaily, dailyBonus } from '../game/achievements.ts';
-import { ladderComplete, nextLadder, nextStageTarget, STAGE_COUNT } from '../game/stageprogress.ts';
+import { ladderComplete, nextLadder, nextStageTarget } from '../game/stageprogress.ts';
 import { ROUND_SIZE, dailyCat, startRound, startStageRound } from '../game/round.ts';
 import { SG } from '../game/stageengine.ts';
 import { Ads } from '../support/ads.ts';
 import { expose } from '../core/testhook.ts';
+import { finiteOrZero } from '../core/shape.ts';
+import { STAGES_PER_CAT } from '../stages/rules.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Pure pieces.
 
-const n0 = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** A category's accuracy in whole per cent (0 without answered questions). */
 export function catAccuracy(c: Partial<CatCounts> | null | undefined): number {
-  return pct(n0(c?.correct), n0(c?.answered));
+  return pct(finiteOrZero(c?.correct), finiteOrZero(c?.answered));
 }
 
 export interface BestCat { cat: Cat; pct: number; rounds: number }
@@ -38,18 +36,18 @@ export function bestCategory(cats: readonly Cat[], countsOf: (id: string) => Par
   let best: { cat: Cat; ratio: number; c: Partial<CatCounts> } | null = null;
   for (const cat of cats) {
     const c = countsOf(cat.id);
-    if (!c || n0(c.rounds) < 1) continue;
-    const answered = n0(c.answered);
-    const ratio = answered > 0 ? n0(c.correct) / answered : 0;
+    if (!c || finiteOrZero(c.rounds) < 1) continue;
+    const answered = finiteOrZero(c.answered);
+    const ratio = answered > 0 ? finiteOrZero(c.correct) / answered : 0;
     if (!best || ratio > best.ratio) best = { cat, ratio, c };
   }
-  return best ? { cat: best.cat, pct: catAccuracy(best.c), rounds: n0(best.c.rounds) } : null;
+  return best ? { cat: best.cat, pct: catAccuracy(best.c), rounds: finiteOrZero(best.c.rounds) } : null;
 }
 
 /** In-round power-ups and double rewards on hand (shields and XP doublers are not counted). */
 export function powerUpsAvailable(own: Partial<Record<'hint' | 'time' | 'skip' | 'freeze' | 'double', unknown>> | null | undefined): number {
   const o = own ?? {};
-  return n0(o.hint) + n0(o.time) + n0(o.skip) + n0(o.freeze) + n0(o.double);
+  return finiteOrZero(o.hint) + finiteOrZero(o.time) + finiteOrZero(o.skip) + finiteOrZero(o.freeze) + finiteOrZero(o.double);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -75,14 +73,14 @@ const ICON_AD =
 
 /** Seven dots, the first min(streak, 7) lit. */
 export function streakStrip(): Markup {
-  const lit = Math.max(0, Math.min(Math.floor(n0(S.streak)), 7));
+  const lit = Math.max(0, Math.min(S.streak, 7));
   const dots = Array.from({ length: 7 }, (_, i) => html`<i class="${i < lit ? 'dot on' : 'dot'}"></i>`);
   return html`<span class="streak-strip" aria-hidden="true">${dots}</span>`;
 }
 
 function streakPill(): Markup {
-  const streak = Math.max(0, Math.floor(n0(S.streak)));
-  const best = Math.max(0, Math.floor(n0(S.bestStreak)));
+  const streak = Math.max(0, S.streak);
+  const best = Math.max(0, S.bestStreak);
   const unit = L('يوم', streak === 1 ? 'day' : 'days');
   return html`<span class="hm-pill"><span>🔥 سلسلة</span> <b class="hm-pill-num">${streak}</b> <span>${unit}</span>${
     best > 0 ? html`<span class="hm-pill-best"><span> · أفضل </span><b class="hm-pill-num">${best}</b></span>` : ''
@@ -90,7 +88,7 @@ function streakPill(): Markup {
 }
 
 function bonusCard(): Markup {
-  const streak = Math.floor(n0(S.streak));
+  const streak = S.streak;
   const bonus = dailyBonus(streak);
   const extra = bonus - 100;
   const ext =
@@ -155,9 +153,8 @@ export function continueTarget(): { cat: string; stage: number; finished?: strin
 export function viewHome(): Markup {
   const today = todayKey();
   const claimed = S.lastClaim === today;
-  const answered = n0(S.answered);
-  const accuracy = pct(n0(S.correct), answered);
-  const perCat = SG()?.STAGES_PER_CAT ?? STAGE_COUNT;
+  const answered = S.answered;
+  const accuracy = pct(S.correct, answered);
   const own = S.own ?? ({} as typeof S.own);
   const best = bestCategory(CATS, (id) => catStats(id));
 
@@ -197,7 +194,7 @@ export function viewHome(): Markup {
     </div>
     <button type="button" class="btn primary hm-daily" id="hm-daily"><span class="hm-daily-icon" aria-hidden="true">${trusted(ICON_PLAY)}</span><span>ابدأ الجولة اليومية</span></button>
     <div class="hm-cards">
-      ${navCard('hm-stages', ICON_STAGES, 'المراحل', L(`${perCat} مرحلة في كل قسم، واحدة ورا التانية`, `${perCat} stages in every category, unlocked in order`), 'شوف', 'go', 'stages')}
+      ${navCard('hm-stages', ICON_STAGES, 'المراحل', L(`${STAGES_PER_CAT} مرحلة في كل قسم، واحدة ورا التانية`, `${STAGES_PER_CAT} stages in every category, unlocked in order`), 'شوف', 'go', 'stages')}
       ${navCard('hm-grades', ICON_GRADES, 'مستويات الصفوف 🎓', 'من تمهيدي أول لسادسة ابتدائي، كل مستوى على قد سنّه', 'العب', 'go', 'grades')}
       ${resume}
     </div>
@@ -207,9 +204,9 @@ export function viewHome(): Markup {
         <button type="button" class="hm-link" data-home="go" data-go="profile">كل أرقامك ←</button>
       </div>
       <div class="hm-figs">
-        <div class="hm-fig"><b class="hm-fig-num">${n0(S.rounds)}</b> <span class="hm-fig-label">جولة</span></div>
+        <div class="hm-fig"><b class="hm-fig-num">${S.rounds}</b> <span class="hm-fig-label">جولة</span></div>
         <div class="hm-fig"><b class="hm-fig-num"><bdi dir="ltr">${accuracy}%</bdi></b> <span class="hm-fig-label">دقة</span></div>
-        <div class="hm-fig"><b class="hm-fig-num">${n0(S.correct)}</b> <span class="hm-fig-label">إجابة صح</span></div>
+        <div class="hm-fig"><b class="hm-fig-num">${S.correct}</b> <span class="hm-fig-label">إجابة صح</span></div>
       </div>
     </section>
     <div class="hm-pair">
@@ -220,8 +217,8 @@ export function viewHome(): Markup {
         </div>
         <div class="hm-power-card">
           <div class="hm-power-lines">
-            <span class="hm-power-line">✂️ <bdi dir="ltr">50/50</bdi> · ${n0(own.hint)}</span>
-            <span class="hm-power-line hm-power-sub">⏱️ وقت زيادة · ${n0(own.time)}</span>
+            <span class="hm-power-line">✂️ <bdi dir="ltr">50/50</bdi> · ${finiteOrZero(own.hint)}</span>
+            <span class="hm-power-line hm-power-sub">⏱️ وقت زيادة · ${finiteOrZero(own.time)}</span>
           </div>
           <button type="button" class="btn ghost hm-shop-btn" data-home="go" data-go="shop">المتجر</button>
         </div>
@@ -273,7 +270,7 @@ export function bindHome(): void {
 function catLine(cat: Cat): { text: string; soon: boolean } {
   if (catIsEmpty(cat.id)) return { text: 'قريبًا · الأسئلة بتتجهز', soon: true };
   const c = catStats(cat.id);
-  const rounds = n0(c.rounds);
+  const rounds = finiteOrZero(c.rounds);
   if (rounds >= 1) {
     const p = catAccuracy(c);
     return { text: L(`دقة ${p}% · ${rounds} جولة`, `accuracy ${p}% · ${rounds} ${rounds === 1 ? 'round' : 'rounds'}`), soon: false };
@@ -286,7 +283,7 @@ export function viewCats(): Markup {
   const cards = CATS.map((cat) => {
     const line = catLine(cat);
     const day = today && typeof today === 'object' ? today[cat.id] : undefined;
-    const badge = day && typeof day === 'object' ? html`<span class="ct-badge" dir="ltr">${n0(day.score)}/${n0(day.total)}</span>` : '';
+    const badge = day && typeof day === 'object' ? html`<span class="ct-badge" dir="ltr">${finiteOrZero(day.score)}/${finiteOrZero(day.total)}</span>` : '';
     return html`<button type="button" class="${line.soon ? 'ct-card soon' : 'ct-card'}" data-cat="${cat.id}">
       ${badge}
       <span class="ct-icon" aria-hidden="true">${cat.icon}</span>

@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const fx = vi.hoisted(() => ({ toasts: [] as string[], renders: 0 }));
 vi.mock('../audio/audio.ts', () => ({ play() {}, loadAudio() {}, musicApply() {}, provideMusicRound() {} }));
 
-import { S, defaultRecord, restoreInto } from '../core/state.ts';
-import { provideFrame } from '../core/frameservices.ts';
+import { S } from '../core/state.ts';
 import { setLangValue } from '../core/i18n.ts';
 import { buildBank } from '../core/bank.ts';
 import { Sync } from '../sync/sync.ts';
@@ -13,17 +12,15 @@ import { IDENTITY } from '../config.ts';
 import { avatarSheet, bindProfile, identitySheet, profileHeader, viewProfile } from './profile.ts';
 import { resolveAvatar } from '../looks/looks.ts';
 import { profileIdentity } from '../looks/identity.ts';
+import { resetRecord, stubFrame } from '../core/testkit.ts';
 
 type Btn = { label: string; ghost?: boolean; run?: () => void };
 const sheets: { title: string; body: string; buttons: Btn[] }[] = [];
-provideFrame({ toast: (m) => fx.toasts.push(m), render: () => fx.renders++, renderTop() {}, pulseCoins() {}, openSheet: (title, body, buttons = []) => sheets.push({ title, body, buttons }) });
+stubFrame({ toast: (m) => fx.toasts.push(m), render: () => fx.renders++, openSheet: (title, body, buttons = []) => sheets.push({ title, body, buttons }) });
 
 const PHOTO = 'https://lh3.googleusercontent.com/a/me=s96';
 function fresh(over: Record<string, unknown> = {}): void {
-  const t = S as unknown as Record<string, unknown>;
-  for (const k of Object.keys(t)) delete t[k];
-  Object.assign(t, defaultRecord());
-  restoreInto(S, over);
+  resetRecord(over, { repair: true });
 }
 /** A session as the account module will hold it, with its operations stubbed. */
 function session(s: { name?: string; email?: string; avatar?: string } = {}, pull: string | Error = 'merged') {

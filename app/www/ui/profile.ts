@@ -9,7 +9,7 @@ import { THEMES, AVATARS, FRAMES, ownedList, buyAvatar } from '../game/shop.ts';
 import { levelFromXp, xpAtLevel, levelFill } from '../game/levels.ts';
 import { rankName } from '../game/economy.ts';
 import { ACH, achProgress, watchedNumbers } from '../game/achievements.ts';
-import { stageProgress, stagesClearedTotal, STAGE_COUNT } from '../game/stageprogress.ts';
+import { stageProgress, stagesClearedTotal } from '../game/stageprogress.ts';
 import { avatarArt, pickAvatar, refreshLookRow, resolveAvatar, wornAvatar, wornFrame } from '../looks/looks.ts';
 import { NAME_MAX, accountPhoto, cleanName, displayNameOf, profileIdentity, setName, shownName, type Identity } from '../looks/identity.ts';
 import { Sync } from '../sync/sync.ts';
@@ -21,6 +21,7 @@ import { openSheet, render, toast } from '../core/frameservices.ts';
 import { coinSvg, fragment, hideSheet, onView, setSheetClose, showSheet } from './frame.ts';
 import { tight } from './shop.ts';
 import { expose } from '../core/testhook.ts';
+import { STAGES_PER_CAT } from '../stages/rules.ts';
 
 /** The account operations this page offers; each is absent until the account module provides it. */
 type AccountOps = {
@@ -147,17 +148,17 @@ function achRows(): { got: number; rows: Markup[] } {
 
 export function viewProfile(): Markup {
   const id = profileIdentity();
-  const xp = Math.max(0, Number(S.xp) || 0);
+  const xp = Math.max(0, S.xp);
   const lvl = levelFromXp(xp);
   const next = xpAtLevel(lvl + 1);
   const left = Math.max(0, next - xp);
   const rank = rankName(lvl);
   const things = thingsBlock();
   const ach = achRows();
-  const answered = Number(S.answered) || 0;
+  const answered = S.answered;
   const cats = playableCats();
   const cleared = stagesClearedTotal();
-  const stageChips = cats.map((c) => html`<button type="button" class="pf-stage-chip" data-go="stages/${c.id}"><span aria-hidden="true">${c.icon}</span><span dir="ltr">${`${stageProgress(c.id).cleared}/${STAGE_COUNT}`}</span></button>`);
+  const stageChips = cats.map((c) => html`<button type="button" class="pf-stage-chip" data-go="stages/${c.id}"><span aria-hidden="true">${c.icon}</span><span dir="ltr">${`${stageProgress(c.id).cleared}/${STAGES_PER_CAT}`}</span></button>`);
   const byCat = S.byCat && typeof S.byCat === 'object' ? S.byCat : {};
   const accRows = cats.filter((c) => (Number(byCat[c.id]?.answered) || 0) > 0).map((c) => {
     const st = byCat[c.id];
@@ -174,11 +175,11 @@ export function viewProfile(): Markup {
   return tight(html`<section class="screen screen-profile">
     ${profileHeader(id)}
     ${section('مكانك فين', '', html`<div class="pf-stats pf-stats-6">
-      ${statBox(Number(S.coins) || 0, 'عملة')}
+      ${statBox(S.coins, 'عملة')}
       ${statBox(lvl, 'المستوى')}
       ${statBox(xp, 'XP')}
-      ${statBox(Number(S.streak) || 0, 'سلسلة أيام')}
-      ${statBox(Number(S.bestStreak) || 0, 'أطول سلسلة')}
+      ${statBox(S.streak, 'سلسلة أيام')}
+      ${statBox(S.bestStreak, 'أطول سلسلة')}
       ${statBox(daysPlayed(), 'يوم لعبت')}
     </div>
     <div class="pf-card pf-xp">
@@ -188,14 +189,14 @@ export function viewProfile(): Markup {
     ${section('المقتنيات', L(`${things.k} عناصر`, `${things.k} items`), things.body)}
     ${section('الإنجازات', `\u2066${ach.got}/${ACH.length}\u2069`, html`<ul class="ach-list pf-ach">${ach.rows}</ul>`)}
     ${section('أرقامك', '', html`<div class="pf-stats pf-stats-4">
-      ${statBox(Number(S.rounds) || 0, 'جولة')}
-      ${statBox(`${pct(Number(S.correct) || 0, answered)}%`, 'دقة')}
-      ${statBox(Number(S.perfect) || 0, 'جولة كاملة')}
+      ${statBox(S.rounds, 'جولة')}
+      ${statBox(`${pct(S.correct, answered)}%`, 'دقة')}
+      ${statBox(S.perfect, 'جولة كاملة')}
       ${statBox(answered, 'سؤال اتجاوب')}
     </div>`)}
     ${section('المراحل', '', html`<div class="pf-card pf-stages">
       <div class="pf-stages-top">
-        <div><div class="pf-stages-n">${L(`${cleared} من ${cats.length * STAGE_COUNT}`, `${cleared} of ${cats.length * STAGE_COUNT}`)}</div>
+        <div><div class="pf-stages-n">${L(`${cleared} من ${cats.length * STAGES_PER_CAT}`, `${cleared} of ${cats.length * STAGES_PER_CAT}`)}</div>
         <div class="pf-stages-note">مرحلة عدّيتها في كل الأقسام</div></div>
         <button type="button" class="btn ghost small" data-go="stages">المراحل</button>
       </div>

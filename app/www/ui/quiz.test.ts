@@ -24,7 +24,7 @@ vi.mock('./frame.ts', () => ({
 }));
 vi.mock('./result.ts', () => ({ renderResult: (r: unknown) => fx.results.push(r), confetti: () => {} }));
 
-import { S, defaultRecord } from '../core/state.ts';
+import { S } from '../core/state.ts';
 import { buildBank, type Question } from '../core/bank.ts';
 import { loadGrades } from '../core/grades.ts';
 import { setLangValue, useDictionary } from '../core/i18n.ts';
@@ -35,6 +35,7 @@ import { startRound, answer, finishRound, nextQuestion, newRound, type RoundResu
 import { useHint, useTime, useSkip, useFreeze, quitDialog, viewQuiz, registerQuizScreen } from './quiz.ts';
 import { provideFrame } from '../core/frameservices.ts';
 import { resultView } from '../game/views.ts';
+import { resetRecord as clearRecord } from '../core/testkit.ts';
 
 provideFrame(frame);
 registerQuizScreen();
@@ -53,9 +54,7 @@ const opt = (i: number) => document.querySelector<HTMLButtonElement>(`#quiz .opt
 const power = (k: string) => document.querySelector<HTMLButtonElement>(`#quiz [data-pu="${k}"]`)!;
 
 function resetRecord(own: Partial<Record<'hint' | 'time' | 'skip' | 'freeze' | 'double' | 'xp2', number>> = {}): void {
-  const t = S as unknown as Record<string, unknown>;
-  for (const k of Object.keys(t)) delete t[k];
-  Object.assign(t, defaultRecord());
+  clearRecord();
   Object.assign(S.own, own);
 }
 

@@ -200,7 +200,7 @@ export function bindQuiz(): void {
       case 'hint': return useHint();
       case 'hint-ad': {
         const q = current();
-        if (q && !q.locked) notEnoughCoins(Math.max(0, PRICE_HINT - (Number(S.coins) || 0)), 'hint');
+        if (q && !q.locked) notEnoughCoins(Math.max(0, PRICE_HINT - S.coins), 'hint');
         return;
       }
       case 'time': return useTime();

@@ -2,7 +2,8 @@
 // follows the frame's closing rules: Cancel, a successful send and a tap outside all close it.
 import { $, html, setHtml } from '../core/dom.ts';
 import { lang, translateTree } from '../core/i18n.ts';
-import { REPORT_MAX_MSG, reportSheetView, type SendOutcome } from '../support/reports.ts';
+import { REPORT_MAX_MSG } from '../support/reports.ts';
+import { reportSheetView, type SendOutcome } from '../support/views.ts';
 import { hideSheet, setSheetClose, showSheet, toast } from './frame.ts';
 
 const EXPLAIN =

@@ -14,12 +14,13 @@ vi.mock('../game/round.ts', () => ({
 }));
 
 import '../stages/engine.ts';
-import { S, defaultRecord } from '../core/state.ts';
+import { S } from '../core/state.ts';
 import { buildBank, CATS, type Question } from '../core/bank.ts';
 import { setLangValue, useDictionary } from '../core/i18n.ts';
 import rows from '../i18n/en.json';
 import type { RoundResult } from '../game/round.ts';
 import { confetti, renderResult, verdictOf, nextLadderCat, CONFETTI_COLOURS } from './result.ts';
+import { resetRecord } from '../core/testkit.ts';
 
 const q = (i: number, cat = 'games'): Question => ({ id: `g${i}`, cat, a: 1, ar: { q: `س${i}`, o: ['أ', 'ب', 'ج', 'د'], f: '' }, en: { q: `Q${i}`, o: ['A', 'B', 'C', 'D'], f: '' } });
 const result = (over: Partial<RoundResult> = {}): RoundResult => ({
@@ -32,9 +33,7 @@ const text = (sel: string) => document.querySelector(sel)?.textContent?.trim();
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '<main id="view"></main><div id="fx"></div>';
-  const t = S as unknown as Record<string, unknown>;
-  for (const k of Object.keys(t)) delete t[k];
-  Object.assign(t, defaultRecord());
+  resetRecord();
   buildBank({ QUIZ_QUESTIONS: CATS.map((c, i) => q(i, c.id)) });
   setLangValue('ar');
   fx.sounds.length = 0;

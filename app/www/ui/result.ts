@@ -1,7 +1,7 @@
 // The result screen after a round: score ring, verdict, rewards, level, the stage card, new
 // achievements, the challenge note, sharing, the review and the way on. Also the confetti effect.
 import { $, html, setHtml, trusted, type Markup } from '../core/dom.ts';
-import { L, T, num, lang, translateTree, SG_PASS_PCT } from '../core/i18n.ts';
+import { L, T, num, lang, translateTree } from '../core/i18n.ts';
 import { CATS, catMeta, QS } from '../core/bank.ts';
 import { pct } from '../core/util.ts';
 import { play, musicApply } from '../audio/audio.ts';
@@ -9,10 +9,11 @@ import { shareResult } from '../share/card.ts';
 import { shareChallenge } from '../share/challenge.ts';
 import { challengeSite } from '../config.ts';
 import { SG } from '../game/stageengine.ts';
-import { nextLadder, STAGE_COUNT } from '../game/stageprogress.ts';
+import { nextLadder } from '../game/stageprogress.ts';
 import { startRound, startStageRound, type RoundResult, type StageOutcome } from '../game/round.ts';
 import { resultView, celebration } from '../game/views.ts';
 import { expose } from '../core/testhook.ts';
+import { SG_PASS_PCT, STAGES_PER_CAT } from '../stages/rules.ts';
 
 export const CONFETTI_COLOURS = ['#7c5cff', '#22d3ee', '#ffc542', '#1fa855', '#ff7a59'];
 export const CONFETTI_MS = 2600;
@@ -29,7 +30,6 @@ export function verdictOf(score: number, total: number): Verdict {
   return { ar: 'محتاج مراجعة', en: 'Needs work', tone: 'bad' };
 }
 
-const ladderSize = (): number => SG()?.STAGES_PER_CAT ?? STAGE_COUNT;
 
 /** After the last stage of a ladder, the category to offer next with its name, icon and stage. */
 export function nextLadderCat(cat: string): { id: string; name: string; icon: string; stage: number } | undefined {
@@ -48,7 +48,7 @@ function scoreRing(score: number, total: number, percent: number): Markup {
 }
 
 function stageCard(s: StageOutcome): Markup {
-  const last = s.passed && s.stage >= ladderSize();
+  const last = s.passed && s.stage >= STAGES_PER_CAT;
   if (!s.passed) {
     return html`<div class="r-card r-stage">
       <b class="r-stage-head">${L(`المرحلة ${num(s.stage)} لسه`, `Stage ${s.stage} not cleared`)}</b>

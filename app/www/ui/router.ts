@@ -20,14 +20,10 @@ import { viewAch } from './ach.ts';
 import { viewProfile, bindProfile } from './profile.ts';
 import { viewSettings, bindSettings } from './settings.ts';
 
-export const TABS = ['home', 'cats', 'stages', 'shop', 'ach'] as const;
 const TAB_ROUTES = ['home', 'cats', 'stages', 'grades', 'shop', 'ach', 'profile', 'settings'];
 
 /** Whether the stage engine script is on the page (the ladder needs it). */
-let stageEngine: () => boolean = () => typeof window !== 'undefined' && !!(window as { ZV_STAGES?: unknown }).ZV_STAGES;
-export function setStageEngineProbe(fn: () => boolean): void {
-  stageEngine = fn;
-}
+const stageEngine = (): boolean => typeof window !== 'undefined' && !!(window as { ZV_STAGES?: unknown }).ZV_STAGES;
 
 export function currentTab(): string {
   const name = fragment().split('/')[0];

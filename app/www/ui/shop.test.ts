@@ -2,16 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../audio/audio.ts', () => ({ play() {}, loadAudio() {}, musicApply() {}, provideMusicRound() {} }));
 
-import { S, defaultRecord, restoreInto } from '../core/state.ts';
 import { setLangValue } from '../core/i18n.ts';
 import { Sync } from '../sync/sync.ts';
 import { viewShop } from './shop.ts';
+import { resetRecord } from '../core/testkit.ts';
 
 function fresh(over: Record<string, unknown> = {}): void {
-  const t = S as unknown as Record<string, unknown>;
-  for (const k of Object.keys(t)) delete t[k];
-  Object.assign(t, defaultRecord());
-  restoreInto(S, over);
+  resetRecord(over, { repair: true });
 }
 function shop(): HTMLElement {
   const div = document.createElement('div');

@@ -9,16 +9,16 @@ import { pct } from '../core/util.ts';
 import { play } from '../audio/audio.ts';
 import { coinSvg, onView, openSheet, render, renderTop, toast } from './frame.ts';
 import { SG, type DifficultyId } from '../game/stageengine.ts';
-import { ladderCat, ladderComplete, nextLadder, openStageWithCoins, stageProgress, STAGE_COUNT } from '../game/stageprogress.ts';
+import { ladderCat, ladderComplete, nextLadder, openStageWithCoins, stageProgress } from '../game/stageprogress.ts';
 import { startStageRound } from '../game/round.ts';
 import { expose } from '../core/testhook.ts';
+import { STAGES_PER_CAT } from '../stages/rules.ts';
 
 /** Difficulty names as the screens show them (English from the dictionary). */
 export const DIFF_AR: Record<DifficultyId, string> = { easy: 'سهل', normal: 'متوسط', hard: 'صعب', hardcore: 'هاردكور' };
 /** The difficulties the ladder offers; hardcore is never picked here. */
 export const PICKABLE: DifficultyId[] = ['easy', 'normal', 'hard'];
 
-const perCat = () => SG()?.STAGES_PER_CAT ?? STAGE_COUNT;
 
 /** The highest difficulty allowed at a stage ("easy" when none is). */
 function topDifficulty(stage: number): DifficultyId {
@@ -29,7 +29,7 @@ function topDifficulty(stage: number): DifficultyId {
 const catName = (id: string) => CATS.find((c) => c.id === id)?.name ?? id;
 
 export function viewStages(): Markup {
-  const total = perCat();
+  const total = STAGES_PER_CAT;
   const head = html`<header class="st-head">
     <h1 class="st-h1">المراحل</h1>
     <p class="st-note">${L(`${total} مرحلة في كل قسم`, `${total} stages in every category`)}</p>
@@ -179,7 +179,7 @@ export function openStageSheet(cat: string, stage: number): void {
   if (!sg) return;
   const p = stageProgress(cat);
   const cost = sg.stageCost(stage);
-  const coins = Number(S.coins) || 0;
+  const coins = S.coins;
   if (stage !== p.unlocked + 1) {
     openSheet(
       'مرحلة مقفولة',

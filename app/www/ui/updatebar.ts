@@ -2,7 +2,7 @@
 // end of the run.
 import { $, html, setHtml } from '../core/dom.ts';
 import { lang, translateTree } from '../core/i18n.ts';
-import { updateBarView } from '../support/update.ts';
+import { updateBarView } from '../support/views.ts';
 
 /** Puts the update bar in the update check's slot. */
 export function registerUpdateBar(): void {

@@ -49,6 +49,18 @@ describe.each(ENGINES)('backend on $name', ({ database }) => {
     expect((await A.read()).json[0].coins).toBe(12);
   });
 
+  it('creates a row by a plain insert, which answers an existing row with 409 and changes nothing', async () => {
+    const s = await svc.createSession();
+    const C = gameClient(svc, s);
+    const made = await C.insert(row(s.id, { coins: 7 }));
+    expect(made.status).toBe(201);
+    expect(made.json[0]).toMatchObject({ id: s.id, coins: 7 });
+    const again = await C.insert(row(s.id, { coins: 1 }));
+    expect(again.status).toBe(409);
+    expect(again.json).toMatchObject({ code: '23505' });
+    expect((await C.read()).json[0].coins).toBe(7);
+  });
+
   it('moves the lock value forward even when a device clock is behind', async () => {
     const A = gameClient(svc, a);
     const cur = (await A.read()).json[0].updated_at as string;

@@ -44,6 +44,7 @@ export function gameClient(svc: TestServices, s: TestSession | { access_token: s
     read: (id = s.id) => api('GET', `/rest/v1/profiles?select=*&id=eq.${enc(id)}`),
     lockedWrite: (row: Record<string, unknown>, lock: string, id = s.id) =>
       api('PATCH', `/rest/v1/profiles?id=eq.${enc(id)}&updated_at=eq.${enc(lock)}`, row, { Prefer: 'return=representation' }),
+    insert: (row: Record<string, unknown>) => api('POST', '/rest/v1/profiles', row, { Prefer: 'return=representation' }),
     upsert: (row: Record<string, unknown>) =>
       api('POST', '/rest/v1/profiles?on_conflict=id', row, { Prefer: 'resolution=merge-duplicates,return=representation' }),
     deleteAccount: () => api('POST', '/rest/v1/rpc/delete_my_account', {}),

@@ -8,10 +8,12 @@ import { describe, expect, it } from 'vitest';
 import { ROOT } from '../../../services/settings.ts';
 import { startServices } from '../../../services/testing.ts';
 
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
 function run(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(TSX, [join(ROOT, 'services', 'main.ts'), ...args], {
+  // As the npm script starts it: one Node process with the TypeScript loader, so Ctrl+C reaches the
+  // services themselves and no launcher in between can cut their clean stop short.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'services', 'main.ts'), ...args], {
+    cwd: ROOT,
     env: { ...process.env, ZIRVO_SVC_BACKEND_PORT: '0', ZIRVO_SVC_SITE_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
