@@ -92,10 +92,15 @@ function nodeStart(env: NodeJS.ProcessEnv, runs = 10): number {
 
 type Idle = { pageCpu: number; engineCpu: number; hostCpu: number; hostRssMb: number };
 
-async function gameOnce(browser: string, dir: string, opts: { args?: string[]; idle?: boolean; page?: string } = {}): Promise<{ launch: Launch | null; idle?: Idle }> {
+/**
+ * One launch of the game, the way players start it: through the launcher, which on Linux starts the
+ * engine before Node (`direct`: Node and the host started straight away, as on Windows).
+ */
+async function gameOnce(browser: string, dir: string, opts: { args?: string[]; idle?: boolean; page?: string; direct?: boolean } = {}): Promise<{ launch: Launch | null; idle?: Idle }> {
   const sock = join(dir, 'control.sock');
   const t0 = Date.now();
-  const host = spawn(process.execPath, [join(ROOT, 'dist', 'main.cjs'), ...(opts.args ?? [])], {
+  const [program, ...first] = opts.direct || process.platform !== 'linux' ? [process.execPath, join(ROOT, 'dist', 'main.cjs')] : ['sh', join(ROOT, 'dist', 'zirvo')];
+  const host = spawn(program, [...first, ...(opts.args ?? [])], {
     env: { ...hostEnv(), ZIRVO_DATA_DIR: join(dir, 'data'), ZIRVO_BROWSER: browser, ZIRVO_TEST_CONTROL: sock, ...(opts.page ? { ZIRVO_TEST_PAGE: opts.page } : {}) },
     stdio: 'ignore',
   });
@@ -339,6 +344,8 @@ type Side = { total: Spread; nav: Spread; page: Spread };
 export type HostFigures = {
   cold: { game: Side; blank: Side; ratio: number };
   warm: { game: Side; blank: Side; ratio: number };
+  /** warm launches with the host started straight away (no engine-first launcher) */
+  direct: { game: Side; ratio: number };
   /** the game's steps on a warm profile, ms since launch: document received, page logic starts, home drawn, its frame */
   steps: { response: Spread; script: Spread; render: Spread; frame: Spread; waited: Spread };
   /** Node's own start to the first line of a script: with the bench's environment, and as the host is started */
@@ -384,7 +391,7 @@ export async function hostBench(launches = Number(process.env.ZIRVO_BENCH_LAUNCH
   try {
     const browser = findChromium();
     const cold = { game: [] as (Launch | null)[], blank: [] as (Launch | null)[] };
-    const warm = { game: [] as (Launch | null)[], blank: [] as (Launch | null)[] };
+    const warm = { game: [] as (Launch | null)[], blank: [] as (Launch | null)[], direct: [] as (Launch | null)[] };
     const challenge: (Launch | null)[] = [];
     const link = challengeLink();
     // Each launch pair gets fresh data directories: the first launch meets a cold profile, the second
@@ -396,6 +403,8 @@ export async function hostBench(launches = Number(process.env.ZIRVO_BENCH_LAUNCH
       cold.game.push((await gameOnce(browser, g)).launch);
       warm.blank.push(await blankOnce(browser, b));
       warm.game.push((await gameOnce(browser, g)).launch);
+      // The same warm profile with the host started straight away, for the engine-first step's share.
+      warm.direct.push((await gameOnce(browser, g, { direct: true })).launch);
       // The same profile opened on a friend's challenge instead of home.
       challenge.push((await gameOnce(browser, g, { args: [link] })).launch);
       rmSync(b, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
@@ -422,13 +431,14 @@ export async function hostBench(launches = Number(process.env.ZIRVO_BENCH_LAUNCH
     const quietIdle = (await gameOnce(browser, quietIdleDir, { page: pages.withoutAudio, idle: true })).idle ?? null;
     const trace = await traceOnce(browser, fresh('trace'));
     const saves = await savesOnce(browser, fresh('save'));
-    const figures = { cold: side(cold.game), coldBlank: side(cold.blank), warm: side(warm.game), warmBlank: side(warm.blank) };
+    const figures = { cold: side(cold.game), coldBlank: side(cold.blank), warm: side(warm.game), warmBlank: side(warm.blank), direct: side(warm.direct) };
     const ok = warm.game.filter((l): l is Launch => !!l);
     const ch = spread(challenge.filter((l): l is Launch => !!l).map((l) => l.frame));
     const r = (g: Side, b: Side) => g.total.median / b.total.median;
     return {
       cold: { game: figures.cold, blank: figures.coldBlank, ratio: r(figures.cold, figures.coldBlank) },
       warm: { game: figures.warm, blank: figures.warmBlank, ratio: r(figures.warm, figures.warmBlank) },
+      direct: { game: figures.direct, ratio: r(figures.direct, figures.warmBlank) },
       steps: {
         response: spread(ok.map((l) => l.response ?? NaN)),
         script: spread(ok.map((l) => l.script ?? NaN)),
@@ -468,6 +478,7 @@ export function hostLines(h: HostFigures): string[] {
     out.push(`  blank local page in an app window of the same engine: ${showSpread(s.blank.total)}; ratio ${f(s.ratio, 2)}   (goal ≤ 1.2)`);
     out.push(`  until the page's load begins: game ${f(s.game.nav.median)} ms, blank ${f(s.blank.nav.median)} ms; from there to the first frame: game ${f(s.game.page.median)} ms, blank ${f(s.blank.page.median)} ms`);
   }
+  out.push(`  the same warm profile with the host started straight away (no launcher; the order on Windows): ${showSpread(h.direct.game.total)}; ratio ${f(h.direct.ratio, 2)}; its page's load begins at ${f(h.direct.game.nav.median)} ms`);
   const before = h.warm.game.nav.median - h.warm.blank.nav.median;
   const inPage = h.warm.game.page.median - h.warm.blank.page.median;
   out.push(`  where the game's extra time goes, warm: ${f(before)} ms before its page's load begins (Node's own start, the host's set-up, attaching to the engine and preparing the page), ${f(inPage)} ms more than the blank page inside the page's load (its files, scripts, the first layout of its screen)`);

@@ -7,6 +7,7 @@ import { ROOT, LISTS, readList, readNewsMeta, readGrades, type Problem } from '.
 import { renderChars } from './chars.ts';
 import { joinScripts } from './joinscripts.ts';
 import { preloadFonts } from './preload.ts';
+import { emitLauncher } from './launcher.ts';
 
 const WWW = join(ROOT, 'app', 'www');
 const FINAL = join(ROOT, 'dist');
@@ -139,6 +140,7 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
     const src = join(ROOT, 'app', 'main', `${entry}.ts`);
     if (existsSync(src)) await bundleNode(src, join(DIST, `${entry}.cjs`));
   }
+  emitLauncher(DIST);
   // The page asks for its deferred scripts as one file; each script is still written on its own too.
   const joined = joinScripts(readFileSync(join(WWW, 'index.html'), 'utf8'), (f) => (existsSync(join(OUT, f)) ? readFileSync(join(OUT, f), 'utf8') : null));
   if (joined.bundle !== null) writeFileSync(join(OUT, 'page.js'), joined.bundle);

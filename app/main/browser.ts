@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { Env, Platform } from '../system/paths.js';
 
-const LINUX_NAMES = [
+export const LINUX_NAMES = [
   'chromium',
   'chromium-browser',
   'google-chrome',
@@ -10,7 +10,7 @@ const LINUX_NAMES = [
   'microsoft-edge',
   'microsoft-edge-stable',
 ];
-const LINUX_PLACES = [
+export const LINUX_PLACES = [
   '/usr/bin/chromium',
   '/usr/bin/chromium-browser',
   '/snap/bin/chromium',

@@ -34,14 +34,16 @@ export function hostGlobalsTest(): string {
  * start-up waits for. It is true once the game's page has everything, false while the window still
  * shows an earlier document or while the bridge cannot install itself.
  */
-export function launchInstallExpression(bridge: string, account: string): string {
+export function launchInstallExpression(bridge: string, account: string, fragment?: string): string {
+  const hash = fragment === undefined ? 'location.hash' : JSON.stringify(fragment);
   return (
     `(() => { const g = globalThis; if (g.top !== g || !${launchDocumentTest()}) return false;` +
     ` if (!(${JSON.stringify(HOST_SETTINGS_GLOBAL)} in g)) { ${account} } if (!(${JSON.stringify(SHELL_GLOBAL)} in g)) { ${bridge} }` +
     // (a bridge that could not install itself, its bindings missing, leaves the document as it was)
     ` if (!${hostGlobalsTest()}) return false;` +
     // the address loses the mark: a later load of the page has the host's scripts from its start
-    ` try { history.replaceState(history.state, '', location.href.split(/[?#]/)[0] + location.hash); } catch {}` +
+    // (and takes the first load's fragment when the launcher, not the host, gave the engine its address)
+    ` try { history.replaceState(history.state, '', location.href.split(/[?#]/)[0] + ${hash}); } catch {}` +
     ` g.dispatchEvent(new Event(${JSON.stringify(HOST_READY_EVENT)})); return true; })()`
   );
 }
@@ -72,7 +74,7 @@ export class Launch {
   }
 
   /** The launch's steps on standard error, for the host tests alone (their control socket is set). */
-  private step(what: string): void {
+  step(what: string): void {
     if (this.o.env.ZIRVO_TEST_CONTROL) process.stderr.write(`launch: ${what}\n`);
   }
 
@@ -81,7 +83,7 @@ export class Launch {
    * scripts came too late for it, which lets its start-up run, and the host waits for its first frame.
    * A document that commits after the scripts were registered has them already and starts by itself.
    */
-  async complete(bridge: string, account: () => string, probing: Promise<Probe>): Promise<void> {
+  async complete(bridge: string, account: () => string, probing: Promise<Probe>, fragment?: string): Promise<void> {
     const deadline = Date.now() + LAUNCH_WAIT_MS;
     let placed = false;
     let seen = await probing;
@@ -94,7 +96,7 @@ export class Launch {
         continue;
       }
       if (seen === 'unseen') break;
-      const expression = launchInstallExpression(bridge, account());
+      const expression = launchInstallExpression(bridge, account(), fragment);
       // An answer the engine never gives (it can lose one while it replaces the window's document)
       // must not hold the launch: after a while the document is asked again whether it is complete.
       const r = await within(this.w.page('Runtime.evaluate', { expression, returnByValue: true }), ASK_MS, NO_ANSWER);

@@ -13,6 +13,7 @@ import { dataDir, profileDir } from '../system/paths.js';
 import { downloadsDir } from './downloads.js';
 import { statePath } from './state.js';
 import { GameWindow } from './window.js';
+import { HandedEngine, takeHanded } from './engine.js';
 import { NOTICE, say } from './notice.js';
 
 /** A stop that takes longer than this ends with everything killed. */
@@ -27,6 +28,11 @@ function usable(file: string): boolean {
     return false;
   }
 }
+
+// The engine a launcher started before Node (Linux): taken out of the environment at once, so that no
+// program the host starts sees it; when the host opens no window of its own, that engine ends.
+const handed = takeHanded(process.env);
+let handedTaken = false;
 
 async function main(): Promise<number> {
   const env = process.env;
@@ -98,7 +104,9 @@ async function main(): Promise<number> {
     platform,
     isRoot: process.getuid?.() === 0,
     env,
+    handed,
   });
+  handedTaken = true;
   const w = win;
   let control: Awaited<ReturnType<typeof startControl>> | null = null;
   if (testControl) {
@@ -159,8 +167,12 @@ async function main(): Promise<number> {
 }
 
 main().then(
-  (code) => process.exit(code),
+  (code) => {
+    if (handed && !handedTaken) HandedEngine.abandon(handed);
+    process.exit(code);
+  },
   (e) => {
+    if (handed && !handedTaken) HandedEngine.abandon(handed);
     say(NOTICE.stopped(`${e?.message ?? e}`));
     process.exit(1);
   },

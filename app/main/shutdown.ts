@@ -3,7 +3,8 @@
 // and, after a deadline, killed with every helper it started.
 import type { AccountBridge } from './account.js';
 import type { RecordCopy } from './durable.js';
-import type { EngineProcess } from './engine.js';
+import type { Engine } from './engine.js';
+import { prepareProfile } from './profile.js';
 import type { Placement } from './placement.js';
 import { within, type WindowSession } from './session.js';
 
@@ -15,14 +16,18 @@ export type Parts = {
   copy: RecordCopy;
   account: AccountBridge;
   placement: Placement;
-  engine: EngineProcess | null;
+  engine: Engine | null;
+  profileDir: string;
 };
 
-export async function shutDown({ w, copy, account, placement, engine }: Parts): Promise<void> {
+export async function shutDown({ w, copy, account, placement, engine, profileDir }: Parts): Promise<void> {
   copy.flush();
   await account.flush();
   placement.remember();
   if (w.cdp && !w.cdp.closed) void within(w.browser('Browser.close'), EXIT_MS, undefined);
   await engine?.waitForExit(EXIT_MS);
   engine?.kill();
+  // The profile is made ready for the next launch now that the engine is gone: a launcher that starts
+  // the engine before the host finds it as the host would leave it before starting one.
+  if (engine) prepareProfile(profileDir);
 }

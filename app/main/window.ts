@@ -17,7 +17,7 @@ import { AccountBridge } from './account.js';
 import { DURABLE_KEYS, RecordCopy, STAMP_KEY } from './durable.js';
 import { isPayload } from './challenge.js';
 import { prepareGtkTheme, prepareProfile } from './profile.js';
-import { EngineProcess } from './engine.js';
+import { EngineProcess, HandedEngine, type Engine, type Handed } from './engine.js';
 import { Launch, launchUrl } from './launch.js';
 import { Placement, type Bounds } from './placement.js';
 import { PageMessages } from './messages.js';
@@ -40,6 +40,8 @@ export type WindowOptions = {
   platform: Platform;
   isRoot: boolean;
   env: Env;
+  /** the engine the launcher started on the game's page, to take over when it is the one the host would start */
+  handed?: Handed | null;
 };
 
 /** How often the window is read (its size, its fullscreen state). */
@@ -54,7 +56,7 @@ const hexColor = (hex: string) => ({
 
 export class GameWindow {
   private w = new WindowSession();
-  private engine: EngineProcess | null = null;
+  private engine: Engine | null = null;
   private names: BridgeNames;
   private closedResolve!: () => void;
   readonly closed: Promise<void>;
@@ -106,21 +108,27 @@ export class GameWindow {
   async open(): Promise<void> {
     const o = this.o;
     const w = this.w;
-    prepareProfile(o.profileDir);
-    const env: Record<string, string | undefined> = { ...o.env };
-    if (o.platform === 'linux') Object.assign(env, prepareGtkTheme(join(o.dataDir, 'gtk')));
     const size = this.placement.openingSize;
-    const args = browserArgs({
-      profileDir: o.profileDir,
-      width: size.width,
-      height: size.height,
-      platform: o.platform,
-      isRoot: o.isRoot,
+    const args = (startUrl: string) =>
+      browserArgs({ profileDir: o.profileDir, width: size.width, height: size.height, platform: o.platform, isRoot: o.isRoot, startUrl });
+    // The launcher's engine opened the page without the first load's fragment, which the launch gives it.
+    let fragment: string | undefined;
+    let engine: Engine | null = null;
+    if (o.handed) {
+      engine = HandedEngine.adopt(o.handed, [o.browser, ...args(launchUrl(o.pageUrl))], o.profileDir);
+      this.launch.step(engine ? 'engine from the launcher' : 'engine from the launcher replaced');
+      if (engine) fragment = o.startFragment ?? '';
+    }
+    if (!engine) {
+      prepareProfile(o.profileDir);
+      const env: Record<string, string | undefined> = { ...o.env };
+      if (o.platform === 'linux') Object.assign(env, prepareGtkTheme(join(o.dataDir, 'gtk')));
       // The engine opens the game's page itself, so its start and the page's load overlap the host's
       // set-up instead of following it; the page waits for the host before its start-up runs.
-      startUrl: launchUrl(o.pageUrl, o.startFragment ?? ''),
-    });
-    const engine = (this.engine = new EngineProcess({ browser: o.browser, args, env, platform: o.platform, profileDir: o.profileDir }));
+      const startArgs = args(launchUrl(o.pageUrl, o.startFragment ?? ''));
+      engine = new EngineProcess({ browser: o.browser, args: startArgs, env, platform: o.platform, profileDir: o.profileDir });
+    }
+    this.engine = engine;
     engine.onExit(() => this.onGone());
     // The credential store is opened while the engine starts, not before it.
     void this.account.open();
@@ -172,7 +180,7 @@ export class GameWindow {
     // long before the page's first layout, so the page's load does not wait for it.
     const fitted = this.placement.fitToScreen();
     fitted.catch(() => {});
-    await this.launch.complete(bridge, () => this.account.source(), probing);
+    await this.launch.complete(bridge, () => this.account.source(), probing, fragment);
     await fitted;
     await s('Page.resetNavigationHistory').catch(() => {});
     w.ready = true;
@@ -265,7 +273,7 @@ export class GameWindow {
     this.w.closing = true;
     if (this.watchTimer) clearInterval(this.watchTimer);
     this.watchdog.stop();
-    await shutDown({ w: this.w, copy: this.copy, account: this.account, placement: this.placement, engine: this.engine });
+    await shutDown({ w: this.w, copy: this.copy, account: this.account, placement: this.placement, engine: this.engine, profileDir: this.o.profileDir });
     this.closedResolve();
   }
 

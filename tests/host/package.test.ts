@@ -43,7 +43,7 @@ describe('what the packages hold', () => {
     const top = `zirvo-${pkg.version}-linux-x64/`;
     expect(names.every((n) => n.startsWith(top))).toBe(true);
     const files = names.map((n) => n.slice(top.length));
-    for (const f of ['zirvo', 'install-desktop-entry', 'zirvo.png', 'bin/node', ...NEEDED]) expect(files, f).toContain(f);
+    for (const f of ['zirvo', 'install-desktop-entry', 'zirvo.png', 'bin/node', 'app/engine-first.sh', 'app/gtk/share/themes/ZirvoDark/gtk-3.0/gtk.css', ...NEEDED]) expect(files, f).toContain(f);
     expect(files.filter((f) => NEVER.test(f))).toEqual([]);
   });
 
@@ -275,6 +275,8 @@ describe('the Linux archive', () => {
     // The runtime that runs it is the archive's, not this machine's.
     const pid = host.child.pid!;
     expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0]).toBe(join(unpacked, 'bin', 'node'));
+    // The launcher started the engine before the runtime, and the host took it over.
+    expect(host.stderr).toContain('launch: engine from the launcher\n');
     // The window's class is the one the desktop entry names, so the dock ties the two together.
     const wmClass = /WM_CLASS\(STRING\) = "[^"]*", "([^"]*)"/.exec(x('xprop', '-id', host.window(), 'WM_CLASS'));
     expect(wmClass?.[1]).toBe(WINDOW_CLASS);

@@ -16,6 +16,7 @@ import { createHash } from 'node:crypto';
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildAll, bundleNode } from '../build.ts';
+import { emitLauncher } from '../launcher.ts';
 import { ROOT } from '../content/sources.ts';
 import { makeIco, renderIcon } from './icon.ts';
 import { installerScript, launcherScript } from './nsis.ts';
@@ -150,6 +151,8 @@ async function linux(png: Buffer): Promise<string> {
   const stage = join(WORK, name);
   rmSync(stage, { recursive: true, force: true });
   await stageApp(join(stage, 'app'), 'linux-x64-gnu');
+  // The launcher's engine-first step and the toolkit theme the engine's window starts with.
+  emitLauncher(join(stage, 'app'), { start: false });
   mkdirSync(join(stage, 'bin'), { recursive: true });
   cpSync(runtime('linux'), join(stage, 'bin', 'node'));
   chmodSync(join(stage, 'bin', 'node'), 0o755);
