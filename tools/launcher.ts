@@ -1,7 +1,7 @@
 // The launcher's engine-first step, made from the host's own choices: the shell library beside the
-// built program (`engine-first.sh`), the launcher `npm start` runs (`zirvo`), and the toolkit theme
-// the engine's window starts with. The shell starts the engine with the very command line the host
-// would give it, so both are made from one source here.
+// built program (`engine-first.sh`), the source tree's launcher (`sh dist/zirvo`), and the toolkit
+// theme the engine's window starts with. The shell starts the engine with the very command line the
+// host would give it, so both are made from one source here.
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -63,7 +63,7 @@ export function engineFirstScript(): string {
   return readFileSync(LIBRARY, 'utf8').replace('@@SETTINGS@@', settings);
 }
 
-/** The launcher `npm start` runs: the engine first where it can, then the host. */
+/** The source tree's launcher (`sh dist/zirvo`): the engine first where it can, then the host. */
 export const DEV_LAUNCHER = `#!/bin/sh
 # Starts the built game as the Linux package's launcher does: the engine first, then the host.
 here=$(readlink -f "$0")
@@ -75,7 +75,7 @@ exec node "$here/main.cjs" "$@"
 
 /**
  * Writes the engine-first library and the toolkit theme into `dir` (the built program's folder), and
- * with `start` the launcher `npm start` runs (a package brings its own).
+ * with `start` the source tree's launcher `dist/zirvo` (a package brings its own).
  */
 export function emitLauncher(dir: string, { start = true }: { start?: boolean } = {}): void {
   writeFileSync(join(dir, 'engine-first.sh'), engineFirstScript());

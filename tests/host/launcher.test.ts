@@ -1,5 +1,5 @@
-// The launcher players start on Linux (and `npm start`): it starts the engine on the game's page
-// before Node starts, and the host takes that engine over. The game is the same as when the host
+// The launcher players start on Linux (and `sh dist/zirvo` from the source tree): it starts the
+// engine on the game's page before Node starts, and the host takes that engine over. The game is the same as when the host
 // starts the engine itself: its page with the host's globals, a challenge link's round, one game per
 // data folder, and no engine process left once it stops.
 import { execFile } from 'node:child_process';
