@@ -76,6 +76,20 @@ export async function restartGame(page: Page, fragment = 'home', query?: string)
   return again;
 }
 
+
+/** Plays the running round to its result: the first `rights` answers right, the others wrong. */
+export async function playRound(page: Page, rights = Infinity): Promise<void> {
+  const n = await page.evaluate(() => (window as any).__ZV_TEST__.Q().list.length as number);
+  for (let k = 0; k < n; k++) {
+    const [a, count] = await page.evaluate(() => {
+      const q = (window as any).__ZV_TEST__.Q();
+      return [q.list[q.i].a as number, document.querySelectorAll('#quiz .opt').length];
+    });
+    await page.click(`#quiz .opt[data-opt="${k < rights ? a : (a + 1) % count}"]`);
+    await page.click('#q-next');
+  }
+  await page.waitForSelector('#result');
+}
 /** One Chromium for a test file: started before its tests, closed after them. */
 export function useBrowser(extraArgs: string[] = []): () => Browser {
   let browser: Browser | undefined;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { pageUrl, useBrowser } from './browser.ts';
+import { pageUrl, useBrowser, playRound } from './browser.ts';
 import { WORST_SAVES } from './records.ts';
 
 const browserOf = useBrowser();
@@ -37,21 +37,6 @@ const S = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window 
 const stored = (page: Page, key = 'zv_app_v3') => page.evaluate((k) => localStorage.getItem(k), key);
 const topBar = (page: Page) => page.evaluate(() => ['lvl-num', 'coin-num', 'xp-text'].map((id) => document.getElementById(id)!.textContent ?? ''));
 
-/** Plays the day's round from the home screen to its result, every answer right. */
-async function playDaily(page: Page): Promise<void> {
-  await page.click('#hm-daily');
-  for (;;) {
-    const a = await page.evaluate(() => {
-      const q = (window as any).__ZV_TEST__.Q();
-      return q ? q.list[q.i].a : -1;
-    });
-    if (a < 0) break;
-    await page.click(`#quiz .opt[data-opt="${a}"]`);
-    await page.click('#q-next');
-  }
-  await page.waitForSelector('#result');
-}
-
 describe('a damaged save', () => {
   it.each(WORST_SAVES)('%s: boots, draws every tab, plays a round and keeps it over a restart', async (_what, text, bootCoins) => {
     const ctx = await browserOf().newContext({ viewport: { width: 1100, height: 820 } });
@@ -76,7 +61,8 @@ describe('a damaged save', () => {
     const before = await S(page);
     // An achievement stored in a damaged form is still held, and is not paid again at start.
     if (bootCoins !== undefined) expect(before.coins).toBe(bootCoins);
-    await playDaily(page);
+    await page.click('#hm-daily');
+    await playRound(page);
     const after = await S(page);
     expect(after.rounds).toBe(before.rounds + 1);
     expect(after.ach.first).toBe(true);

@@ -1,7 +1,7 @@
 // The home, categories and grade-level screens of the built page in real Chromium.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openGame, pageUrl, restartGame, useBrowser } from './browser.ts';
+import { openGame, pageUrl, restartGame, useBrowser, playRound } from './browser.ts';
 import { hashString, todayKey, yesterdayKey } from '../../app/www/core/util.ts';
 
 const browserOf = useBrowser();
@@ -31,18 +31,6 @@ const lit = (page: Page) => page.$$eval('#tabbar .tab.on', (els) => els.map((e) 
 const hashIs = (page: Page, h: string) => page.waitForFunction((want) => location.hash === want, h);
 
 const restart = (page: Page) => restartGame(page);
-
-/** Plays the running round by clicks: the first `rights` questions right, the rest wrong; ends on the result. */
-async function playRound(page: Page, rights: number): Promise<void> {
-  const n = await ev<number>(page, '__ZV_TEST__.Q().list.length');
-  for (let k = 0; k < n; k++) {
-    const a = await ev<number>(page, '__ZV_TEST__.Q().list[__ZV_TEST__.Q().i].a');
-    const count = (await page.$$('#quiz .opt')).length;
-    await page.click(`#quiz .opt[data-opt="${k < rights ? a : (a + 1) % count}"]`);
-    await page.click('#q-next');
-  }
-  await hashIs(page, '#result');
-}
 
 /** The home screen's parts in document order. */
 const PARTS: [string, string][] = [

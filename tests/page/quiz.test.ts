@@ -3,7 +3,7 @@
 // layer that never catches a press, and both screens fitting a narrow window in both languages.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowser, ownWith, openPlayer } from './browser.ts';
+import { useBrowser, ownWith, openPlayer, playRound } from './browser.ts';
 
 const browserOf = useBrowser();
 
@@ -17,16 +17,6 @@ const Q = (page: Page) => page.evaluate(() => {
 });
 const hook = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as any).__ZV_TEST__[n as string](...(a as unknown[])), [name, args] as const);
-
-async function playRound(page: Page, rights: number): Promise<void> {
-  const { n } = await Q(page);
-  for (let k = 0; k < n; k++) {
-    const q = await Q(page);
-    await page.click(`#quiz .opt[data-opt="${k < rights ? q.a : (q.a + 1) % 4}"]`);
-    await page.click('#q-next');
-  }
-  await page.waitForSelector('#result');
-}
 
 /** Whether the page is wider than its window (something sticks out sideways). */
 const overflows = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1);

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { openGame, openPlayer, useBrowser, watchToasts, WITH_ACCOUNTS } from './browser.ts';
+import { openGame, openPlayer, useBrowser, watchToasts, WITH_ACCOUNTS, playRound } from './browser.ts';
 
 const browserOf = useBrowser();
 const SKIP = { zv_welcome_skip: '1' };
@@ -18,17 +18,6 @@ const Q = (page: Page) => page.evaluate(() => {
   const q = (window as any).__ZV_TEST__.Q();
   return q && { cat: q.cat, i: q.i, a: q.list[q.i]?.a, ids: q.list.map((x: any) => x.id), challenge: q.challenge, double: q.double, timeLeft: q.timeLeft };
 });
-
-/** Plays the running round by clicks: `rights` right answers first, the rest wrong. */
-async function playRound(page: Page, rights: number): Promise<void> {
-  const n = (await Q(page)).ids.length;
-  for (let k = 0; k < n; k++) {
-    const q = await Q(page);
-    await page.click(`#quiz .opt[data-opt="${k < rights ? q.a : (q.a + 1) % 4}"]`);
-    await page.click('#q-next');
-  }
-  await page.waitForSelector('#result');
-}
 
 /** The PNG size written in a data address's header. */
 function pngSize(dataUrl: string): { width: number; height: number } {

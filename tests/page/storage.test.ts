@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bridgeScript } from '../../app/main/bridge.ts';
 import { applyReport, parseSaveReport, DURABLE_KEYS, STAMP_KEY, type Copy } from '../../app/main/durable.ts';
-import { ownWith, pageUrl, useBrowser, watchToasts } from './browser.ts';
+import { ownWith, pageUrl, useBrowser, watchToasts, playRound } from './browser.ts';
 
 const browserOf = useBrowser();
 
@@ -34,21 +34,6 @@ function seedAndFill(record: string): void {
   }
 }
 
-/** Plays the day's round from the home screen to its result, every answer right. */
-async function playDaily(page: Page): Promise<void> {
-  await page.click('#hm-daily');
-  for (;;) {
-    const a = await page.evaluate(() => {
-      const q = (window as any).__ZV_TEST__.Q();
-      return q ? q.list[q.i].a : -1;
-    });
-    if (a < 0) break;
-    await page.click(`#quiz .opt[data-opt="${a}"]`);
-    await page.click('#q-next');
-  }
-  await page.waitForSelector('#result');
-}
-
 describe('a full store', () => {
   it.each([
     ['ar', 'مساحة التخزين على الجهاز مليانة'],
@@ -75,7 +60,8 @@ describe('a full store', () => {
       })).toBe(false);
       const toasts = await watchToasts(page);
 
-      await playDaily(page);
+      await page.click('#hm-daily');
+      await playRound(page);
       await page.click('#view'); // the result screen stays playable
       const S = await page.evaluate(() => JSON.parse(JSON.stringify((window as any).__ZV_TEST__.S)));
       expect(S.rounds).toBe(1);
