@@ -164,3 +164,19 @@ describe('buttons and confetti', () => {
     expect(document.querySelectorAll('#fx .confetti')).toHaveLength(0);
   });
 });
+
+describe('presses that began before the result was drawn', () => {
+  const mouse = (type: string, target: EventTarget, detail: number) =>
+    target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, detail }));
+  it('the second press of a double click on "see the result" starts nothing; a fresh click does', () => {
+    mouse('mousedown', window, 1); // the first press, on the question screen
+    renderResult(result());
+    const again = document.querySelector<HTMLElement>('[data-r="again"]')!;
+    mouse('mousedown', again, 2);
+    mouse('click', again, 2);
+    expect(fx.starts).toEqual([]);
+    mouse('mousedown', again, 1);
+    mouse('click', again, 1);
+    expect(fx.starts).toEqual([['round', 'games']]);
+  });
+});

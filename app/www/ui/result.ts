@@ -13,6 +13,7 @@ import { nextLadder } from '../game/stageprogress.ts';
 import { startRound, startStageRound, type RoundResult, type StageOutcome } from '../game/round.ts';
 import { resultView, celebration } from '../game/views.ts';
 import { lessMotion } from './voice.ts';
+import { clickBegan, markDrawn } from './press.ts';
 import { expose } from '../core/testhook.ts';
 import { SG_PASS_PCT, STAGES_PER_CAT } from '../stages/rules.ts';
 
@@ -128,6 +129,8 @@ export function renderResult(r: RoundResult, again = false): void {
   const scroll = view.scrollTop;
   setHtml(view, viewResult(r));
   view.scrollTop = again ? scroll : 0;
+  // A double click on "see the result" must not press what the result put under the pointer.
+  if (!again) markDrawn();
   if (again) {
     /* the round's sounds and confetti were had when it ended */
   } else if (r.total > 0 && r.score === r.total) {
@@ -147,7 +150,7 @@ function bindResult(r: RoundResult): void {
   const root = $('result');
   root?.addEventListener('click', (e) => {
     const b = (e.target as Element).closest<HTMLElement>('[data-r]');
-    if (!b || !root.contains(b)) return;
+    if (!b || !root.contains(b) || !clickBegan(e)) return;
     switch (b.dataset.r) {
       case 'share': return shareResult(r);
       case 'challenge': return shareChallenge(r);
