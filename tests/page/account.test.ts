@@ -1,19 +1,15 @@
 // Accounts and sync of the built page in real Chromium, against the local stand-in of the backend and
 // the public site (PGlite): the link sign-in end to end, first pulls, two devices, the conflict
 // question, sign-out, deletion, a refused session, an old row, and the web surface's redirect.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startServices, type TestServices, type TestSession } from '../../services/testing.ts';
+import type { TestServices, TestSession } from '../../services/testing.ts';
+import { useServices } from './services.ts';
 import { pageUrl, useBrowser, servicesQuery } from './browser.ts';
 
 const browserOf = useBrowser();
 let svc: TestServices;
-beforeAll(async () => {
-  svc = await startServices();
-}, 60_000);
-afterAll(async () => {
-  await svc?.stop();
-});
+useServices((s) => (svc = s));
 
 const query = () => servicesQuery(svc);
 

@@ -2,18 +2,14 @@
 // built page in real Chromium from the local stand-in: the record stays saveable, what is earned after
 // the pull survives a restart, and the device's uploads are taken again.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServices, type TestServices } from '../../services/testing.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestServices } from '../../services/testing.ts';
+import { useServices } from './services.ts';
 import { pageUrl, restartGame, useBrowser, servicesQuery } from './browser.ts';
 
 const browserOf = useBrowser();
 let svc: TestServices;
-beforeAll(async () => {
-  svc = await startServices();
-}, 60_000);
-afterAll(async () => {
-  await svc?.stop();
-});
+useServices((s) => (svc = s));
 
 const hook = <T = any>(page: Page, expr: string): Promise<T> => page.evaluate(`(async (H) => (${expr}))(window.__ZV_TEST__)`) as Promise<T>;
 const query = () => servicesQuery(svc);

@@ -1,19 +1,15 @@
 // The sync's promise to a player with two devices, as randomized schedules against the local stand-in
 // on PGlite: a fixed list of seeds and the two schedules that once lost progress, each replayable
 // (`npm run sync:soak -- --seed N` replays one seed; `npm run sync:soak` runs a thousand).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServices, type TestServices } from '../../services/testing.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestServices } from '../../services/testing.ts';
+import { useServices } from './services.ts';
 import { useBrowser } from './browser.ts';
 import { NAMED_SCHEDULES, runSchedule, scheduleFor } from './twodevices.ts';
 
 const browserOf = useBrowser();
 let svc: TestServices;
-beforeAll(async () => {
-  svc = await startServices();
-}, 60_000);
-afterAll(async () => {
-  await svc?.stop();
-});
+useServices((s) => (svc = s));
 
 const SEEDS = [1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 144, 233, 377, 610, 987, 1597, 2584, 4181];
 

@@ -83,6 +83,12 @@ FunctionEnd
 `;
 }
 
+/** The version resource of a program the script makes: the shared keys, then the program's own. */
+function versionInfo(version: string, own: Record<string, string>): string {
+  const keys = { ProductName: 'Zirvo', FileVersion: version, ProductVersion: version, CompanyName: 'Zirvo Studio', ...own };
+  return [`VIProductVersion "${version}.0"`, ...Object.entries(keys).map(([k, v]) => `VIAddVersionKey /LANG=1033 "${k}" "${q(v)}"`)].join('\n');
+}
+
 /**
  * Zirvo.exe, the program the shortcuts start: a small native starter (the NSIS stub, which runs on
  * every Windows) that runs the host (app\\zirvo-host.exe, the Node runtime with the host sealed in) and
@@ -104,15 +110,7 @@ Name "Zirvo"
 Caption "Zirvo"
 OutFile "${q(out)}"
 Icon "${q(stage)}\\zirvo.ico"
-VIProductVersion "${version}.0"
-VIAddVersionKey /LANG=1033 "ProductName" "Zirvo"
-VIAddVersionKey /LANG=1033 "FileDescription" "Zirvo"
-VIAddVersionKey /LANG=1033 "FileVersion" "${version}"
-VIAddVersionKey /LANG=1033 "ProductVersion" "${version}"
-VIAddVersionKey /LANG=1033 "CompanyName" "Zirvo Studio"
-VIAddVersionKey /LANG=1033 "LegalCopyright" "© Zirvo Studio"
-VIAddVersionKey /LANG=1033 "InternalName" "Zirvo"
-VIAddVersionKey /LANG=1033 "OriginalFilename" "Zirvo.exe"
+${versionInfo(version, { FileDescription: 'Zirvo', LegalCopyright: '© Zirvo Studio', InternalName: 'Zirvo', OriginalFilename: 'Zirvo.exe' })}
 
 ${tellFunction('tellOldWindows', OLD_WINDOWS.start)}
 ${tellFunction('tellMissing', HOST_FAILED.missing)}
@@ -156,13 +154,7 @@ InstallDirRegKey HKCU "Software\\Zirvo" "InstallDir"
 Icon "${q(stage)}\\zirvo.ico"
 UninstallIcon "${q(stage)}\\zirvo.ico"
 BrandingText "Zirvo ${version}"
-VIProductVersion "${version}.0"
-VIAddVersionKey /LANG=1033 "ProductName" "Zirvo"
-VIAddVersionKey /LANG=1033 "FileDescription" "Zirvo setup"
-VIAddVersionKey /LANG=1033 "FileVersion" "${version}"
-VIAddVersionKey /LANG=1033 "ProductVersion" "${version}"
-VIAddVersionKey /LANG=1033 "CompanyName" "Zirvo Studio"
-VIAddVersionKey /LANG=1033 "LegalCopyright" "Zirvo Studio"
+${versionInfo(version, { FileDescription: 'Zirvo setup', LegalCopyright: 'Zirvo Studio' })}
 
 Page directory
 Page instfiles
