@@ -195,6 +195,25 @@ describe('the question screen on a 420 × 600 window', () => {
     expect(hits).toBe(0);
     await page.context().close();
   });
+  it.each([[420, 600], [1100, 820]])('a notice while a sheet is open covers none of its buttons (%i × %i)', async (w, h) => {
+    const page = await open('en', false, w, h, 'home');
+    await page.evaluate(() => {
+      const H = (window as any).__ZV_TEST__;
+      H.openSheet('عنوان', 'سطر', [{ label: 'أول' }, { label: 'تاني', ghost: true }, { label: 'تالت', ghost: true }]);
+      H.toast('+25 عملة');
+    });
+    await page.waitForSelector('#toast.show');
+    await page.waitForTimeout(250);
+    const hits = await page.evaluate(() => {
+      const t = document.getElementById('toast')!.getBoundingClientRect();
+      return [...document.querySelectorAll('#sheet-card button')].filter((el) => {
+        const r = el.getBoundingClientRect();
+        return Math.min(r.right, t.right) - Math.max(r.left, t.left) > 0 && Math.min(r.bottom, t.bottom) - Math.max(r.top, t.top) > 0;
+      }).length;
+    });
+    expect(hits).toBe(0);
+    await page.context().close();
+  });
 });
 
 describe('a change of language while a round or its result is on screen', () => {

@@ -87,7 +87,7 @@ function confirmReset(answer: (how: 'merge' | 'account') => void): void {
     html`<div class="conflict" data-conflict-confirm="1"><h2 class="sheet-title" id="sheet-title">تمسح التقدم اللي على الجهاز ده؟</h2>
       <p class="sheet-body">${L(
         `اللي على الجهاز ده هيتمسح: ${coins} عملة، والمستوى ${level}، و${ach} إنجاز، والمراحل والمشتريات والسلسلة ودرجات الصفوف. وبعدها ينزل مكانه تقدم الحساب. المسح ده مش بيرجع.`,
-        `This erases what this device holds: ${coins} coins, level ${level}, ${ach} achievements, and its stages, purchases, day streak and grade scores. The account's progress then takes its place. This cannot be undone.`,
+        `This erases what this device holds: ${coins} ${coins === 1 ? 'coin' : 'coins'}, level ${level}, ${ach} ${ach === 1 ? 'achievement' : 'achievements'}, and its stages, purchases, day streak and grade scores. The account's progress then takes its place. This cannot be undone.`,
       )}</p>
       <div class="sheet-btns">
         <button type="button" class="btn primary conflict-erase" data-conflict-erase="1">امسحه وابدأ بتقدم الحساب</button>
