@@ -110,9 +110,10 @@ describe('the game window', () => {
       if (ready) after++;
       if (shots.length > 400) throw new Error('the page never came up');
     }
-    // a white frame would light up most of the 1100 × 820 window; only the
-    // window manager's title text and border are light
-    expect(Math.max(...shots)).toBeLessThan(20000);
+    // a white frame would light up most of the 1100 × 820 window (about 900,000 pixels); what is light
+    // otherwise is the window manager's title text and border and, in the last captures, the page's own
+    // white headings and labels, about 20,000 together
+    expect(Math.max(...shots)).toBeLessThan(100_000);
     expect(shots.length).toBeGreaterThan(3);
     const g = geometry(launched.window());
     const shot = await screenshot();
