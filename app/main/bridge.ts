@@ -142,8 +142,9 @@ function installBridge(cfg: {
     const orig = { get: proto.getItem, set: proto.setItem, remove: proto.removeItem, clear: proto.clear };
     const copied = new Set(d.keys);
     let stamps: Record<string, number> = {};
+    let stampText: string | null = null;
     try {
-      const t = orig.get.call(store, d.stampKey);
+      const t = (stampText = orig.get.call(store, d.stampKey));
       const p = t ? JSON.parse(t) : null;
       if (p && typeof p === 'object' && !Array.isArray(p)) stamps = p;
     } catch {
@@ -173,7 +174,9 @@ function installBridge(cfg: {
         // the host's copy still has the save
       }
     };
-    writeStamps();
+    // Only a start that put a newer copy back writes here: the engine now and then hands a page whose
+    // store is written while its document is still being created an empty store for its whole run.
+    if (JSON.stringify(stamps) !== stampText) writeStamps();
     const report = (k: string, text: string | null) => {
       seq += 1;
       stamps[k] = seq;

@@ -2,7 +2,7 @@
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bridgeScript, type BridgeNames } from './bridge.ts';
 import { applyReport, parseCopy, parseSaveReport, RecordCopy, serializeCopy, STAMP_KEY, DURABLE_KEYS, type Copy } from './durable.ts';
 
@@ -137,6 +137,18 @@ describe('the page keeps the host informed of its saves', () => {
     localStorage.data.set('zv_app_v3', '{"coins":"old game"}');
     start({});
     expect(localStorage.getItem('zv_app_v3')).toBe('{"coins":"old game"}');
+  });
+
+  it('a start with nothing newer to put back writes nothing while the document is being created', () => {
+    localStorage.data.set('zv_app_v3', '{"coins":12}');
+    localStorage.data.set(STAMP_KEY, '{"zv_app_v3":12}');
+    const writes = vi.spyOn(localStorage.data, 'set');
+    const removals = vi.spyOn(localStorage.data, 'delete');
+    start({ zv_app_v3: { seq: 12, text: '{"coins":12}' }, zv_device_v1: { seq: 0, text: null } });
+    expect([writes.mock.calls, removals.mock.calls]).toEqual([[], []]);
+    // the first save still carries on from the highest number
+    localStorage.setItem('zv_app_v3', '{"coins":13}');
+    expect(stamps()).toEqual({ zv_app_v3: 13 });
   });
 
   it('fills a store that lost everything (a new engine profile) from the copy', () => {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestServices, TestSession } from '../../services/testing.ts';
 import { useServices } from './services.ts';
-import { pageUrl, useBrowser, servicesQuery } from './browser.ts';
+import { pageUrl, seedStore, useBrowser, servicesQuery } from './browser.ts';
 
 const browserOf = useBrowser();
 let svc: TestServices;
@@ -31,21 +31,18 @@ async function device(browser: Browser, rec?: Record<string, unknown>, opts: { s
       if (/^https?:/i.test(url)) (window as any).__zvHandOver(url);
     });
   });
-  await ctx.addInitScript(
-    ([store, session]) => {
+  await seedStore(ctx, {
+    ...(opts.welcome ? {} : { zv_welcome_skip: '1' }),
+    ...(rec ? { zv_app_v3: JSON.stringify(rec) } : {}),
+  });
+  // (the session lives in the tab's own store, so it is put there as the first document starts)
+  if (opts.session) {
+    await ctx.addInitScript((session) => {
       if (sessionStorage.getItem('__seeded')) return;
       sessionStorage.setItem('__seeded', '1');
-      for (const [k, v] of Object.entries(store as Record<string, string>)) localStorage.setItem(k, v);
-      if (session) sessionStorage.setItem('zv_auth_v1', JSON.stringify(session));
-    },
-    [
-      {
-        ...(opts.welcome ? {} : { zv_welcome_skip: '1' }),
-        ...(rec ? { zv_app_v3: JSON.stringify(rec) } : {}),
-      },
-      opts.session ?? null,
-    ] as const,
-  );
+      sessionStorage.setItem('zv_auth_v1', JSON.stringify(session));
+    }, opts.session);
+  }
   const page = await ctx.newPage();
   await page.goto(pageUrl('home', query()));
   await page.waitForFunction(() => !!(window as any).__ZV_TEST__ && document.getElementById('view')!.childElementCount > 0);
@@ -419,10 +416,10 @@ describe('the web surface', () => {
     await ctx.addInitScript(
       ([url, key]) => {
         (window as any).zvHostSettings = { SUPA_URL: url, SUPA_KEY: key };
-        if (!localStorage.getItem('zv_app_v3')) localStorage.setItem('zv_app_v3', JSON.stringify({ coins: 33 }));
       },
       [svc.backendUrl, svc.apikey] as const,
     );
+    await seedStore(ctx, { zv_app_v3: JSON.stringify({ coins: 33 }) }, `${svc.siteUrl}/nothing-here`);
     const page = await ctx.newPage();
     await page.goto(`${svc.siteUrl}/play/?test=1`);
     await page.waitForSelector('#welcome');

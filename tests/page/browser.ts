@@ -1,7 +1,8 @@
 // Real Chromium for page tests, driven by playwright-core, with the built page opened from its file.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -46,17 +47,38 @@ export function servicesQuery(svc: Pick<TestServices, 'backendUrl' | 'apikey' | 
  * until a player signs in), for the screens that offer sign-in only when there is a backend. */
 export const WITH_ACCOUNTS = 'test=1&supa_url=https%3A%2F%2Fbackend.invalid&supa_key=pk_test&site_url=https%3A%2F%2Fsite.invalid';
 
+let blankPath: string | undefined;
+/** An empty document opened from a file, as the game is: it shares the game's local storage. */
+function blankFile(): string {
+  if (blankPath && existsSync(blankPath)) return blankPath;
+  blankPath = join(mkdtempSync(join(tmpdir(), 'zv-blank-')), 'blank.html');
+  writeFileSync(blankPath, '<!doctype html><title>blank</title>');
+  return blankPath;
+}
+
+/**
+ * Puts entries in a profile's local storage before the game's first page opens, from a page of the
+ * same origin (an empty file, or `at` for a web origin). Never from a script run as each document is
+ * created: a local-storage write there leaves the engine, now and then, handing a later page of the
+ * profile an empty store and dropping what that page writes (about one page in twenty under load).
+ */
+export async function seedStore(ctx: BrowserContext, store: Record<string, string>, at?: string): Promise<void> {
+  const page = await ctx.newPage();
+  try {
+    await page.goto(at ?? pathToFileURL(blankFile()).href);
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, store);
+  } finally {
+    await page.close();
+  }
+}
+
 /** A fresh page (own storage) of the given size, opened on the game. */
 export async function openGame(browser: Browser, opts: { width?: number; height?: number; fragment?: string; store?: Record<string, string>; query?: string } = {}): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: opts.width ?? 1100, height: opts.height ?? 820 } });
+  if (opts.store) await seedStore(ctx, opts.store);
   const page = await ctx.newPage();
-  if (opts.store) {
-    await page.addInitScript((store: Record<string, string>) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
-    }, opts.store);
-  }
   await page.goto(pageUrl(opts.fragment, opts.query));
   await page.waitForFunction(() => !!(window as any).__ZV_TEST__ && document.getElementById('view')!.childElementCount > 0);
   return page;

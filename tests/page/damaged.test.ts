@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { pageUrl, useBrowser, playRound } from './browser.ts';
+import { pageUrl, seedStore, useBrowser, playRound } from './browser.ts';
 import { WORST_SAVES } from './records.ts';
 
 const browserOf = useBrowser();
@@ -18,16 +18,9 @@ const screenOf = (route: string) => (route.startsWith('stages/') ? '#view > .scr
 
 /** Opens the game in this profile (first storing `save` as the record), collecting uncaught page errors from the very start. */
 async function start(ctx: BrowserContext, errors: string[], save?: string): Promise<Page> {
+  if (save !== undefined) await seedStore(ctx, { zv_welcome_skip: '1', zv_app_v3: save });
   const page = await ctx.newPage();
   page.on('pageerror', (e) => errors.push(e.message));
-  if (save !== undefined) {
-    await page.addInitScript((t: string) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      localStorage.setItem('zv_welcome_skip', '1');
-      localStorage.setItem('zv_app_v3', t);
-    }, save);
-  }
   await page.goto(pageUrl('home'));
   await page.waitForFunction(() => !!(window as any).__ZV_TEST__ && document.getElementById('view')!.childElementCount > 0, null, { timeout: 20000 });
   return page;

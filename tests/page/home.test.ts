@@ -1,7 +1,7 @@
 // The home, categories and grade-level screens of the built page in real Chromium.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openGame, pageUrl, restartGame, useBrowser, playRound } from './browser.ts';
+import { openGame, pageUrl, restartGame, seedStore, useBrowser, playRound } from './browser.ts';
 import { hashString, todayKey, yesterdayKey } from '../../app/www/core/util.ts';
 
 const browserOf = useBrowser();
@@ -141,9 +141,8 @@ describe('home screen', () => {
     const ctx = await browserOf().newContext({ viewport: { width: 1100, height: 820 } });
     await ctx.addInitScript(() => {
       (window as any).AndroidBridge = { showRewarded() {} };
-      localStorage.setItem('zv_welcome_skip', '1');
-      localStorage.setItem('zv_app_v3', JSON.stringify({ lang: 'en' }));
     });
+    await seedStore(ctx, { zv_welcome_skip: '1', zv_app_v3: JSON.stringify({ lang: 'en' }) });
     const page = await ctx.newPage();
     await page.goto(pageUrl('home'));
     await page.waitForSelector('#view .screen-home');

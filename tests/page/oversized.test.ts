@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TestServices } from '../../services/testing.ts';
 import { useServices } from './services.ts';
-import { pageUrl, restartGame, useBrowser, servicesQuery } from './browser.ts';
+import { pageUrl, restartGame, seedStore, useBrowser, servicesQuery } from './browser.ts';
 
 const browserOf = useBrowser();
 let svc: TestServices;
@@ -15,17 +15,14 @@ const hook = <T = any>(page: Page, expr: string): Promise<T> => page.evaluate(`(
 const query = () => servicesQuery(svc);
 
 describe("an account's copy of any size", () => {
-  // Once in a loaded full run the restarted page of a plain browser read no record at all (coins 0);
-  // it has not been seen alone, and the host's durable copy guards the real program. One more try
-  // keeps that rare start from failing the run while every promise below is still asserted.
-  it.each([1_000_000, 100_000])('six keys of %i characters: the pull keeps the record saveable and uploadable, and coins earned after it survive a restart', { retry: 1 }, async (n) => {
+  it.each([1_000_000, 100_000])('six keys of %i characters: the pull keeps the record saveable and uploadable, and coins earned after it survive a restart', async (n) => {
     const s = await svc.createSession({ email: `huge-${n}@example.com`, name: 'Huge' });
     const huge = Object.fromEntries(Array.from({ length: 6 }, (_, i) => [String(i).repeat(n), { answered: 1, correct: 1, rounds: 1 }]));
     const state = { v: 1, coins: 70, xp: 30, byCat: { games: { answered: 8, correct: 6, rounds: 1 }, ...huge }, ach: { first: true } };
     await svc.sql(`insert into public.profiles (id, email, coins, xp, state) values ($1, $2, 70, 30, $3::jsonb)`, [s.id, s.email, JSON.stringify(state)]);
 
     const ctx = await browserOf().newContext({ viewport: { width: 1100, height: 820 } });
-    await ctx.addInitScript(() => localStorage.setItem('zv_welcome_skip', '1'));
+    await seedStore(ctx, { zv_welcome_skip: '1' });
     let page = await ctx.newPage();
     await page.goto(pageUrl('home', query()));
     await page.waitForFunction(() => !!(window as any).__ZV_TEST__ && document.getElementById('view')!.childElementCount > 0);

@@ -2,7 +2,7 @@
 // level-up banner during a round, and the rewarded-ad credit inside a phone shell.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openGame, pageUrl, useBrowser } from './browser.ts';
+import { openGame, pageUrl, seedStore, useBrowser } from './browser.ts';
 
 const browserOf = useBrowser();
 
@@ -175,12 +175,8 @@ describe('rewarded coins inside a phone shell', () => {
     await ctx.addInitScript(() => {
       (window as any).__requests = 0;
       (window as any).AndroidBridge = { showRewarded() { (window as any).__requests++; } };
-      if (!sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('zv_welcome_skip', '1');
-        localStorage.setItem('zv_app_v3', JSON.stringify({ coins: 7, lastClaim: null }));
-      }
     });
+    await seedStore(ctx, { zv_welcome_skip: '1', zv_app_v3: JSON.stringify({ coins: 7, lastClaim: null }) });
     const page = await ctx.newPage();
     await page.goto(pageUrl('home'));
     await page.waitForSelector('#view [data-ad-reward]');

@@ -3,7 +3,7 @@
 // once, the rows that change in place, and the account card for a guest and for a signed-in player.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPlayer, ownWith, pageUrl, useBrowser, servicesQuery } from './browser.ts';
+import { openPlayer, ownWith, pageUrl, seedStore, useBrowser, servicesQuery } from './browser.ts';
 import { startServices } from '../../services/testing.ts';
 
 const browserOf = useBrowser();
@@ -12,13 +12,8 @@ type Rec = Record<string, unknown>;
 const OFFLINE_ACCOUNTS = `test=1&supa_url=${encodeURIComponent('http://127.0.0.1:9')}&supa_key=anon-key&site_url=${encodeURIComponent('http://127.0.0.1:9')}`;
 const open = async (rec: Rec = {}, size: { width?: number; height?: number } = {}, query = OFFLINE_ACCOUNTS) => {
   const ctx = await browserOf().newContext({ viewport: { width: size.width ?? 1100, height: size.height ?? 820 } });
+  await seedStore(ctx, { zv_welcome_skip: '1', zv_app_v3: JSON.stringify({ own: ownWith(), ...rec }) });
   const page = await ctx.newPage();
-  await page.addInitScript((r: string) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    localStorage.setItem('zv_welcome_skip', '1');
-    localStorage.setItem('zv_app_v3', r);
-  }, JSON.stringify({ own: ownWith(), ...rec }));
   await page.goto(pageUrl('settings', query));
   await page.waitForSelector('.screen-settings');
   return page;

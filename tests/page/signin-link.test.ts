@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash, randomBytes } from 'node:crypto';
 import { startServices, type TestServices } from '../../services/testing.ts';
-import { launch, pageUrl, servicesQuery } from './browser.ts';
+import { launch, pageUrl, seedStore, servicesQuery } from './browser.ts';
 
 let browser: Browser;
 let svc: TestServices;
@@ -37,8 +37,8 @@ async function game(): Promise<Game> {
   const ctx = await browser.newContext({ viewport: { width: 1100, height: 820 } });
   const handedOver: string[] = [];
   await ctx.exposeBinding('__zvHandOver', (_src, url: string) => void handedOver.push(url));
+  await seedStore(ctx, { zv_welcome_skip: '1' });
   await ctx.addInitScript(() => {
-    localStorage.setItem('zv_welcome_skip', '1');
     (window as any).navigation?.addEventListener('navigate', (e: any) => {
       const url = String(e.destination?.url ?? '');
       if (/^file:/i.test(url) || e.hashChange || !e.cancelable) return;

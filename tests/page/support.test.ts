@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type Server } from 'node:net';
-import { ownWith, pageUrl, useBrowser, servicesQuery } from './browser.ts';
+import { ownWith, pageUrl, seedStore, useBrowser, servicesQuery } from './browser.ts';
 import { startServices, type TestServices } from '../../services/testing.ts';
 
 const browserOf = useBrowser();
@@ -18,14 +18,8 @@ const storeFor = (rec: Rec = {}) => ({ zv_welcome_skip: '1', zv_app_v3: JSON.str
 /** Opens the game pointed at a site, in a fresh profile (or the given one, as a restart). */
 async function openAt(browser: Browser | BrowserContext, site: string, opts: { fragment?: string; store?: Record<string, string>; width?: number; height?: number } = {}): Promise<Page> {
   const ctx = 'newContext' in browser ? await browser.newContext({ viewport: { width: opts.width ?? 1100, height: opts.height ?? 820 } }) : browser;
+  if (opts.store) await seedStore(ctx, opts.store);
   const page = await ctx.newPage();
-  if (opts.store) {
-    await page.addInitScript((store: Record<string, string>) => {
-      if (localStorage.getItem('__seeded')) return;
-      localStorage.setItem('__seeded', '1');
-      for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
-    }, opts.store);
-  }
   await page.goto(pageUrl(opts.fragment ?? 'home', `test=1&site_url=${encodeURIComponent(site)}`));
   await page.waitForFunction(() => !!(window as any).__ZV_TEST__ && document.getElementById('view')!.childElementCount > 0);
   return page;
@@ -94,8 +88,8 @@ describe('problem reports against the site', () => {
     const session = await svc.createSession({ email, name: 'Amira' });
     const query = servicesQuery(svc);
     const ctx = await browserOf().newContext();
+    await seedStore(ctx, { zv_welcome_skip: '1' });
     const page = await ctx.newPage();
-    await page.addInitScript(() => localStorage.setItem('zv_welcome_skip', '1'));
     await page.goto(pageUrl('settings', query));
     await page.waitForSelector('.screen-settings');
     await page.evaluate((sess) => {

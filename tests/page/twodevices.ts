@@ -15,7 +15,7 @@
 //   * no page error, and no sync left running, held or retrying.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestServices, TestSession } from '../../services/testing.ts';
-import { pageUrl, servicesQuery } from './browser.ts';
+import { pageUrl, seedStore, servicesQuery } from './browser.ts';
 import { seededRandom } from '../../app/www/core/util.ts';
 
 export type Dev = 'A' | 'B';
@@ -162,9 +162,9 @@ async function newDevice(browser: Browser, svc: TestServices, name: Dev, clockSt
           remove: () => localStorage.removeItem(KEY),
         }),
       });
-      if (!localStorage.getItem('zv_welcome_skip')) localStorage.setItem('zv_welcome_skip', '1');
     })();`,
   });
+  await seedStore(ctx, { zv_welcome_skip: '1' });
   await ctx.clock.install({ time: clockStart });
   const d: Device = { name, ctx, page: undefined as unknown as Page, offline: false, errors: [] };
   await openPage(d, svc);
