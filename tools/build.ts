@@ -8,6 +8,7 @@ import { renderChars } from './chars.ts';
 import { joinScripts } from './joinscripts.ts';
 import { preloadFonts } from './preload.ts';
 import { emitLauncher } from './launcher.ts';
+import { summarizeBank, type BankSummary } from '../app/www/core/banksummary.ts';
 
 const WWW = join(ROOT, 'app', 'www');
 const FINAL = join(ROOT, 'dist');
@@ -63,11 +64,18 @@ function dataScript(assignments: Record<string, unknown>): string {
   return Object.entries(assignments).map(([k, v]) => `window.${k} = JSON.parse(${JSON.stringify(JSON.stringify(v))});\n`).join('');
 }
 
-function emitData(problems: Problem[]): void {
+/** The scripts of the question bank: the page asks for them, joined, once its first screen is up. */
+const BANK_SCRIPTS = new Set([...LISTS.map((l) => l.script), 'grades.js']);
+
+/** Writes the data scripts; returns the bank's summary for the first screen. */
+function emitData(problems: Problem[]): BankSummary {
+  const lists: unknown[] = [];
   for (const list of LISTS) {
     const extra: Record<string, unknown> = {};
     if (list.global === 'NEWS_QUESTIONS') extra.NEWS_META = readNewsMeta(problems);
-    writeFileSync(join(OUT, list.script), dataScript({ [list.global]: readList(list.global, problems), ...extra }));
+    const questions = readList(list.global, problems);
+    lists.push(questions);
+    writeFileSync(join(OUT, list.script), dataScript({ [list.global]: questions, ...extra }));
   }
   const grades = readGrades(problems);
   if (grades !== undefined) writeFileSync(join(OUT, 'grades.js'), dataScript({ ZV_GRADE_LEVELS: grades }));
@@ -79,6 +87,7 @@ function emitData(problems: Problem[]): void {
     for (const [ar, en] of rows) dict[ar.replace(/\s+/g, ' ').trim()] = en;
     writeFileSync(join(OUT, 'i18n.js'), dataScript({ ZV_EN: dict }));
   }
+  return summarizeBank(lists, grades);
 }
 
 /** Copies the font files the screens use and writes their faces; returns the files, in the order written. */
@@ -123,7 +132,7 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
   rmSync(DIST, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
   const problems: Problem[] = [];
-  emitData(problems);
+  const summary = emitData(problems);
   const fonts = emitFonts();
   writeFileSync(join(OUT, 'app.css'), collectCss());
   // Assets go as they are, except the character drawings, whose SVG sources become the PNGs the page shows.
@@ -142,8 +151,14 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
   }
   emitLauncher(DIST);
   // The page asks for its deferred scripts as one file; each script is still written on its own too.
-  const joined = joinScripts(readFileSync(join(WWW, 'index.html'), 'utf8'), (f) => (existsSync(join(OUT, f)) ? readFileSync(join(OUT, f), 'utf8') : null));
+  // The bank goes into a file of its own, which the page asks for once its first screen is up; the
+  // page's own file starts with the bank's summary, from which the first screen prints its counts.
+  const joined = joinScripts(readFileSync(join(WWW, 'index.html'), 'utf8'), (f) => (existsSync(join(OUT, f)) ? readFileSync(join(OUT, f), 'utf8') : null), 'page.js', {
+    later: BANK_SCRIPTS,
+    lead: dataScript({ ZV_BANK_SUMMARY: summary }),
+  });
   if (joined.bundle !== null) writeFileSync(join(OUT, 'page.js'), joined.bundle);
+  if (joined.later !== null) writeFileSync(join(OUT, 'bank.js'), joined.later);
   writeFileSync(join(OUT, 'index.html'), preloadFonts(joined.html, fonts));
   publish();
   if (!opts.quiet) {

@@ -51,6 +51,22 @@ describe('joinScripts', () => {
 
   it('leaves a page without local deferred scripts as it is', () => {
     const html = '<head><script src="inline-free.js"></script></head>';
-    expect(joinScripts(html, read)).toEqual({ html, bundle: null, joined: [] });
+    expect(joinScripts(html, read)).toEqual({ html, bundle: null, joined: [], later: null, laterJoined: [] });
+  });
+
+  it('moves the scripts named for later into a second file that leaves the page, and puts the lead first', () => {
+    const app = (f: string) => (f === 'app.js' ? '"use strict";(()=>{window.ran = !window.Q;})();' : read(f));
+    const { html, bundle, joined, later, laterJoined } = joinScripts(PAGE, app, 'page.js', { later: new Set(['questions.js', 'missing.js']), lead: 'window.summary = 2;' });
+    expect(html).not.toContain('questions.js');
+    expect(html.match(/<script/g)).toHaveLength(2);
+    expect([joined, laterJoined]).toEqual([['stages.js', 'app.js'], ['questions.js']]);
+    // the second file run after the first gives the same globals as the whole page did
+    const window: Record<string, unknown> = {};
+    runInNewContext(bundle!, { window, JSON });
+    expect([window.summary, window.S, window.ran, window.Q]).toEqual([2, 'undefined', true, undefined]);
+    runInNewContext(later!, { window, JSON });
+    expect(window.Q).toEqual([1, 2]);
+    // a page whose later scripts the build did not make has no second file
+    expect(joinScripts(PAGE, read, 'page.js', { later: new Set(['missing.js']) }).later).toBeNull();
   });
 });

@@ -46,7 +46,11 @@ describe('Tab order and the focus ring', () => {
     const page = await openPlayer(browser(), { lang, coins: 900 }, { width, height: 820 });
     const forward = await cycle(page, false);
     const backward = await cycle(page, true);
-    expect(backward.map((s) => s.key)).toEqual([...forward].reverse().map((s) => s.key));
+    // Shift+Tab starts where the engine left its focus starting point after the forward walk (the
+    // last stop or the first, depending on timing), so the way back is compared as a loop.
+    const back = backward.map((s) => s.key);
+    const turn = Math.max(0, back.indexOf(forward[forward.length - 1].key));
+    expect([...back.slice(turn), ...back.slice(0, turn)]).toEqual([...forward].reverse().map((s) => s.key));
     const keys = forward.map((s) => s.key);
     expect(keys.slice(0, 3)).toEqual(['button#avatar-btn[]', 'button#fs-btn[]', 'button#more-btn[]']);
     // Reading order across the top bar: right to left in Arabic, left to right in English.

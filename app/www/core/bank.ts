@@ -1,7 +1,8 @@
 // The question bank: the five shipped lists joined in their fixed order, the category table and the
 // pools that rounds draw from. Nothing is sorted or shuffled here; rounds shuffle their own picks.
 import { lang } from './i18n.ts';
-import { gradePool } from './grades.ts';
+import { gradePool, loadGrades } from './grades.ts';
+import { readSummary, type BankSummary } from './banksummary.ts';
 import type { Question, Side } from './question.ts';
 
 export type { Question, Side } from './question.ts';
@@ -11,6 +12,7 @@ declare global {
   interface Window {
     QUIZ_QUESTIONS?: Question[]; NEWS_QUESTIONS?: Question[]; QUIZ_FOOTBALL?: Question[];
     QUIZ_KIDS?: Question[]; QUIZ_HISTORY?: Question[]; NEWS_META?: { updated: string };
+    ZV_BANK_SUMMARY?: BankSummary;
   }
 }
 
@@ -41,6 +43,72 @@ export function buildBank(src: Partial<Record<(typeof LIST_NAMES)[number], unkno
   return BANK;
 }
 
+// The bank comes in one of two ways: shipped with the page's script (it is taken at start), or in a
+// file of its own that the page asks for once its first screen is up, with the build's summary
+// answering the first screen's counts until then. Whatever needs the questions themselves waits.
+let arrived = false;
+let loader: (() => void) | null = null;
+let asked = false;
+const waiting: (() => void)[] = [];
+
+/** Whether the questions and grades are in the page: taken, or never announced as coming later. */
+export function bankIn(): boolean {
+  return arrived || pending() === null;
+}
+
+/** Sets how the bank's own file is asked for (the frame does it; nothing is asked before it is set). */
+export function setBankLoader(fn: () => void): void {
+  loader = fn;
+}
+
+/** Asks for the bank's file, once; nothing when the bank is in or no loader is set. */
+export function requestBank(): void {
+  if (bankIn() || asked || !loader) return;
+  asked = true;
+  try {
+    loader();
+  } catch {
+    takeBank();
+  }
+}
+
+/**
+ * Takes the lists and grades found on the page (a list or the grade file that never came counts as
+ * empty, as it always has) and runs, in order, whatever waited for them. Later calls change nothing.
+ */
+export function takeBank(src: Window | Record<string, unknown> = typeof window !== 'undefined' ? window : {}): void {
+  if (arrived) return;
+  buildBank(src as Partial<Record<(typeof LIST_NAMES)[number], unknown>>);
+  loadGrades((src as { ZV_GRADE_LEVELS?: unknown }).ZV_GRADE_LEVELS);
+  arrived = true;
+  for (const fn of waiting.splice(0)) {
+    try {
+      fn();
+    } catch {
+      /* one waiter's fault never keeps the others waiting */
+    }
+  }
+}
+
+/** Runs `fn` now when the bank is in, else once it is: asking for it, unless `ask` is false. */
+export function whenBank(fn: () => void, ask = true): void {
+  if (bankIn()) return fn();
+  waiting.push(fn);
+  if (ask) requestBank();
+}
+
+/** The build's summary, while the bank is still on its way; null once it is in or without one. */
+function pending(): BankSummary | null {
+  return arrived ? null : readSummary(typeof window !== 'undefined' ? window.ZV_BANK_SUMMARY : undefined);
+}
+
+const own = (m: Record<string, number>, k: string) => (Object.prototype.hasOwnProperty.call(m, k) ? m[k] : 0);
+
+/** How many questions the bank holds (the summary's count until the bank is in). */
+export function bankSize(): number {
+  return pending()?.questions ?? BANK.length;
+}
+
 export function catMeta(id: string): Cat {
   return CATS.find((c) => c.id === id) ?? ALL_CAT;
 }
@@ -52,7 +120,10 @@ export function poolFor(catId: string): Question[] {
 }
 
 export function catIsEmpty(catId: string): boolean {
-  return catId === 'all' ? false : poolFor(catId).length === 0;
+  if (catId === 'all') return false;
+  const sum = pending();
+  if (sum && typeof catId === 'string') return own(catId.startsWith('grade:') ? sum.grades : sum.byCat, catId.startsWith('grade:') ? catId.slice(6) : catId) === 0;
+  return poolFor(catId).length === 0;
 }
 
 export function playableCats(): Cat[] {

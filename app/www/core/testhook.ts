@@ -4,7 +4,14 @@
 const enabled = typeof location !== 'undefined' && /(?:^|[?&])test=1(?:&|$)/.test(location.search.slice(1));
 const hook: Record<string, unknown> = {};
 
-if (enabled) Object.defineProperty(window, '__ZV_TEST__', { value: hook, configurable: false, enumerable: false });
+let published = false;
+
+/** Puts the hook on the page, once start-up is done (the bank in), so a script never drives a half-started game. */
+export function publishHook(): void {
+  if (!enabled || published) return;
+  published = true;
+  Object.defineProperty(window, '__ZV_TEST__', { value: hook, configurable: false, enumerable: false });
+}
 
 /** Adds entry points to the hook (nothing happens without test=1). */
 export function expose(entries: Record<string, unknown>): void {

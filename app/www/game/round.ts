@@ -2,7 +2,7 @@
 // the accounting at the end. The arithmetic lives in pure functions (settleRound, tickRule, clockView)
 // so it can be checked without a page; the operations below apply it to the record and the screen.
 import { S, save, catStats, type PlayerRecord, type DayResult } from '../core/state.ts';
-import { poolFor, CATS, playableCats, type Question } from '../core/bank.ts';
+import { bankIn, poolFor, CATS, playableCats, whenBank, type Question } from '../core/bank.ts';
 import { L, T } from '../core/i18n.ts';
 import { todayKey, hashString, shuffleSeeded } from '../core/util.ts';
 import { openSheet, toast, renderTop } from '../core/frameservices.ts';
@@ -265,8 +265,23 @@ function preparingSheet(catId: string): void {
   ]);
 }
 
+// A round asked for while the questions are still on their way starts once they are in; a second ask
+// in that time takes the place of the first, so one press never becomes two rounds.
+let startAfterBank: (() => void) | null = null;
+function afterBank(start: () => void): void {
+  const first = !startAfterBank;
+  startAfterBank = start;
+  if (first)
+    whenBank(() => {
+      const go = startAfterBank;
+      startAfterBank = null;
+      go?.();
+    });
+}
+
 /** Starts a category round, a mixed round ("all") or a grade round ("grade:" + id). */
 export function startRound(catId: string): void {
+  if (!bankIn()) return afterBank(() => startRound(catId));
   const key = String(catId ?? '');
   const pool = poolFor(key);
   if (!pool.length) {
@@ -291,6 +306,7 @@ export function startDailyRound(): void {
 
 /** Starts a stage round of a category at the chosen difficulty. */
 export function startStageRound(catId: string, stage: number): void {
+  if (!bankIn()) return afterBank(() => startStageRound(catId, stage));
   const sg = SG();
   if (!sg || !catId) return;
   const st = Math.floor(Number(stage));

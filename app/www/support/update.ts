@@ -4,7 +4,7 @@ import { getItem, setItem, KEYS } from '../core/storage.ts';
 import { openSheet } from '../core/frameservices.ts';
 import { updateBarView } from './views.ts';
 import { L } from '../core/i18n.ts';
-import { BANK, CATS } from '../core/bank.ts';
+import { bankSize, CATS } from '../core/bank.ts';
 import { downloadUrl, versionUrl } from '../config.ts';
 import { ROUND_SIZE } from '../game/round.ts';
 import { APP_VERSION, afterNextFrame, shellPlatform } from '../core/platform.ts';
@@ -153,7 +153,7 @@ export async function checkUpdate(): Promise<void> {
 export function aboutSheet(): void {
   const v = APP_VERSION;
   const cats = CATS.length;
-  const questions = BANK.length;
+  const questions = bankSize();
   const body = L(
     [
       `الإصدار ${v}`,

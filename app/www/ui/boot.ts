@@ -16,13 +16,37 @@ import { drawFrame, render } from './router.ts';
 import { startChallenge } from '../share/challenge.ts';
 import { checkUpdate } from '../support/update.ts';
 import { checkAchievements, scheduleDailyHook } from '../game/achievements.ts';
+import { requestBank, takeBank, whenBank } from '../core/bank.ts';
+import { publishHook } from '../core/testhook.ts';
 
 let booted = false;
 
 /** Marks the first screen drawn, and the frame that shows it, for the start-up timings. */
 function markFirstFrame(): void {
   performance.mark('zv-first-render');
-  requestAnimationFrame(() => setTimeout(() => performance.mark('zv-first-frame'), 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      performance.mark('zv-first-frame');
+      requestBank();
+    }, 0),
+  );
+}
+
+/** The page's bank file, asked for as a script of the page's own; a file that fails leaves an empty bank. */
+export function loadBankFile(): void {
+  const s = document.createElement('script');
+  s.src = 'bank.js';
+  s.onload = s.onerror = bankArrived;
+  document.head.appendChild(s);
+}
+function bankArrived(): void {
+  takeBank();
+}
+
+/** Whether the run starts on the home screen, the one screen drawn before the bank is in. */
+export function startsOnHome(): boolean {
+  const h = typeof location !== 'undefined' ? location.hash : '';
+  return h === '' || h === '#' || h === '#home';
 }
 
 const quietly = (fn: () => unknown) => {
@@ -84,21 +108,8 @@ export function boot(): void {
   }
   const hash = location.hash;
   if (hash.startsWith('#c=')) {
-    let ok = false;
-    try {
-      ok = startChallenge(hash.slice(3));
-    } catch {
-      ok = false;
-    }
-    if (!ok) {
-      history.replaceState(null, '', '#home');
-      render();
-    } else {
-      // The round draws only its own screen; the frame around it is drawn as for every first screen.
-      drawFrame();
-    }
-    markFirstFrame();
-    quietly(checkUpdate);
+    openChallenge(hash);
+    whenBank(publishHook, false);
     return;
   }
   if (hash === '' || hash === '#') history.replaceState(null, '', '#home');
@@ -107,6 +118,26 @@ export function boot(): void {
   quietly(() => checkAchievements(false));
   quietly(checkUpdate);
   quietly(scheduleDailyHook);
+  whenBank(publishHook, false);
+}
+
+/** A challenge link the run started on: its round, or home when the link names nothing playable. */
+function openChallenge(hash: string): void {
+  let ok = false;
+  try {
+    ok = startChallenge(hash.slice(3));
+  } catch {
+    ok = false;
+  }
+  if (!ok) {
+    history.replaceState(null, '', '#home');
+    render();
+  } else {
+    // The round draws only its own screen; the frame around it is drawn as for every first screen.
+    drawFrame();
+  }
+  markFirstFrame();
+  quietly(checkUpdate);
 }
 
 /**
@@ -127,10 +158,19 @@ export function bootWhenReady(): void {
   );
 }
 
+/**
+ * Home is drawn before the bank is in (from the build's summary); a run that starts on any other
+ * screen, or on a challenge link, starts up once the bank is in, so that its first screen is whole.
+ */
+function start(): void {
+  if (startsOnHome()) boot();
+  else whenBank(boot);
+}
+
 function whenParsed(): void {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
   // Not from inside the page script itself, but straight after it: a change of address during start-up
   // (a challenge link goes on to its round) has the engine record the call stack for the host, and with
   // the script's top level on that stack the engine reads the whole script again (about 30 ms).
-  else queueMicrotask(boot);
+  else queueMicrotask(start);
 }

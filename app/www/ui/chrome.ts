@@ -2,7 +2,7 @@
 import { $ } from '../core/dom.ts';
 import { DEV, saveDevice } from '../core/state.ts';
 import { L } from '../core/i18n.ts';
-import { BANK, CATS } from '../core/bank.ts';
+import { bankSize, CATS } from '../core/bank.ts';
 import { CONFIG } from '../config.ts';
 import { play } from '../audio/audio.ts';
 import { bindAdRewardOnce } from '../support/ads.ts';
@@ -15,8 +15,8 @@ import { Round } from '../game/current.ts';
 export function moreSheet(): void {
   const v = CONFIG.version;
   const body = L(
-    `تطبيق أسئلة يومية — ${BANK.length} سؤال في ${CATS.length} أقسام.\nشغال من غير إنترنت. الحساب اختياري، وفيه إعلانات اختيارية. الإصدار ${v}`,
-    `A daily quiz app: ${BANK.length} questions across ${CATS.length} categories.\nWorks offline. An account is optional, and the ads are optional. Version ${v}`,
+    `تطبيق أسئلة يومية — ${bankSize()} سؤال في ${CATS.length} أقسام.\nشغال من غير إنترنت. الحساب اختياري، وفيه إعلانات اختيارية. الإصدار ${v}`,
+    `A daily quiz app: ${bankSize()} questions across ${CATS.length} categories.\nWorks offline. An account is optional, and the ads are optional. Version ${v}`,
   );
   openSheet(L('زيرفو', 'Zirvo'), body, [
     { label: 'حسابى — صورتك وأرقامك ومقتنياتك', run: goProfile },

@@ -2,7 +2,7 @@
 // addresses come from the settings and are shown as plain text.
 import { $, html, setHtml, trusted, type Markup } from '../core/dom.ts';
 import { L, lang, translateTree } from '../core/i18n.ts';
-import { BANK, CATS } from '../core/bank.ts';
+import { bankSize, CATS } from '../core/bank.ts';
 import { SUPPORT, type Channel } from '../config.ts';
 import { APP_VERSION, sendWindowTo } from '../support/update.ts';
 import { onView, renderTop } from './frame.ts';
@@ -54,7 +54,7 @@ export function viewDev(): Markup {
     <div class="dev-info">
       <p>${L(`زيرفو — الإصدار ${APP_VERSION}`, `Zirvo — Version ${APP_VERSION}`)}</p>
       <p>تطبيق مجاني. الحساب اختياري، وفيه إعلانات اختيارية بتديك عملات.</p>
-      <p>${L(`الأسئلة من بنك أسئلة زيرفو: ${BANK.length} سؤال في ${CATS.length} أقسام.`, `The questions come from the Zirvo bank: ${BANK.length} questions in ${CATS.length} categories.`)}</p>
+      <p>${L(`الأسئلة من بنك أسئلة زيرفو: ${bankSize()} سؤال في ${CATS.length} أقسام.`, `The questions come from the Zirvo bank: ${bankSize()} questions in ${CATS.length} categories.`)}</p>
     </div>
     <button type="button" class="btn ghost dev-back" data-back="1">رجوع</button>
   </section>`;

@@ -3,7 +3,7 @@
 // from the record on every render; reading a category's counts creates its zero entry, nothing more.
 import { html, trusted, type Markup } from '../core/dom.ts';
 import { S, catStats, type CatCounts } from '../core/state.ts';
-import { BANK, CATS, catIsEmpty, catMeta, type Cat } from '../core/bank.ts';
+import { bankSize, CATS, catIsEmpty, catMeta, type Cat } from '../core/bank.ts';
 import { L, T, lang, num } from '../core/i18n.ts';
 import { pct, todayKey } from '../core/util.ts';
 import { coinSvg } from './frame.ts';
@@ -166,8 +166,8 @@ export function viewHome(): Markup {
     <div class="hm-hero-glow" aria-hidden="true"></div>
     <div class="hm-brand"><span class="hm-mark" aria-hidden="true">${trusted(MARK)}</span><h1 class="hm-title">زيرفو</h1></div>
     <p class="hm-sub">${L(
-      `${ROUND_SIZE} أسئلة في كل جولة · ${BANK.length} سؤال في بنك الأسئلة`,
-      `${ROUND_SIZE} questions a round · ${BANK.length} questions in the bank`,
+      `${ROUND_SIZE} أسئلة في كل جولة · ${bankSize()} سؤال في بنك الأسئلة`,
+      `${ROUND_SIZE} questions a round · ${bankSize()} questions in the bank`,
     )}</p>
     <div class="hm-streak">${streakPill()}${streakStrip()}</div>
   </div>`;

@@ -2,6 +2,7 @@
 // services to the rules. The question and result screens are drawn by the round, never from here.
 import { $, setHtml, type Markup } from '../core/dom.ts';
 import { S } from '../core/state.ts';
+import { bankIn, whenBank } from '../core/bank.ts';
 import { rememberTab } from '../core/choices.ts';
 import { lang, translateTree } from '../core/i18n.ts';
 import { provideFrame } from '../core/frameservices.ts';
@@ -65,9 +66,23 @@ export function lightTab(tab: string): void {
 const shown: { route: string; el: Element | null } = { route: '', el: null };
 
 /** Draws the current route whole. */
+let drawWhenBank = false;
+
 export function render(): void {
   const tab = currentTab();
   const route = fragment();
+  // Home is drawn from the build's summary while the questions are still on their way; every other
+  // screen waits for them (a few milliseconds at most), and is drawn once, as it stands then.
+  if (route !== 'home' && !bankIn()) {
+    if (!drawWhenBank) {
+      drawWhenBank = true;
+      whenBank(() => {
+        drawWhenBank = false;
+        render();
+      });
+    }
+    return;
+  }
   if (route === 'dev') {
     renderDev();
     applyMusic();
