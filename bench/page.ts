@@ -5,7 +5,7 @@ import { launch, openGame } from '../tests/page/browser.ts';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const SCREENS = ['home', 'cats', 'stages', 'stages/games', 'grades', 'ach', 'shop', 'profile', 'settings'];
 
-export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: number; screens: Record<string, number>; round: { answerMs: number; answerShownMs: number }; cardMs: number; purchase: { topMs: number; shownMs: number }; music: { sameMs: number; changeMs: number; startMs: number } }> {
+export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: number; screens: Record<string, number>; round: { answerMs: number; answerShownMs: number }; cardMs: number; cardFirstMs: number; purchase: { topMs: number; shownMs: number }; music: { sameMs: number; changeMs: number; startMs: number } }> {
   // The desktop window's autoplay policy, so the music really plays as it does there.
   const browser = await launch(['--autoplay-policy=no-user-gesture-required']);
   const boots: number[] = [];
@@ -99,8 +99,9 @@ export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: n
     shown.push(f);
     await page.evaluate(() => (location.hash = '#home'));
   }
-  // The result card: drawn and exported, once the fonts it uses are loaded.
-  const cardMs = await page.evaluate(async () => {
+  // The result card: drawn and exported, once the fonts it uses are loaded. The page's first card
+  // also works out the backdrop that later cards copy; it is shown apart.
+  const [cardMs, cardFirstMs] = await page.evaluate(async () => {
     const t = (window as any).__ZV_TEST__;
     await t.cardFontsReady();
     const runs: number[] = [];
@@ -109,7 +110,8 @@ export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: n
       t.makeCard({ score: 6, total: 8, coins: 35, xp: 15 });
       runs.push(performance.now() - s);
     }
-    return runs.sort((a, b) => a - b)[7];
+    const first = runs[0];
+    return [runs.sort((a, b) => a - b)[7], first];
   });
   // One purchase in the shop: the click until the top bar shows the new balance, and until the next frame.
   await page.evaluate(() => {
@@ -163,7 +165,7 @@ export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: n
   return {
     bootMs: median(boots), translateFrameMs: translate, screens,
     round: { answerMs: median(handler), answerShownMs: median(shown) },
-    cardMs,
+    cardMs, cardFirstMs,
     purchase: { topMs: median(buyTop), shownMs: median(buyShown) },
     music: { ...music, startMs: median(soundStarts) },
   };

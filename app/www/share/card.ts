@@ -12,6 +12,7 @@ import { play } from '../audio/audio.ts';
 import { expose } from '../core/testhook.ts';
 import { finiteOrZero } from '../core/shape.ts';
 import { cardSheet } from './views.ts';
+import { backdropPixels } from './backdrop.ts';
 
 export const CARD_W = 1080;
 export const CARD_H = 1350;
@@ -76,6 +77,18 @@ export function cardFontsReady(): Promise<void> {
   return wait;
 }
 
+// The backdrop's pixels take some milliseconds to work out; the first card works them out, later
+// cards copy them.
+let backdropImage: ImageData | null = null;
+function backdrop(ctx: CanvasRenderingContext2D): ImageData {
+  if (!backdropImage) {
+    const img = ctx.createImageData(CARD_W, CARD_H);
+    img.data.set(backdropPixels(CARD_W, CARD_H));
+    backdropImage = img;
+  }
+  return backdropImage;
+}
+
 /** Draws the card of a result and returns it as a PNG data address. */
 export function makeCard(r: Partial<CardInput>): string {
   const score = Math.max(0, whole(r?.score));
@@ -92,24 +105,7 @@ export function makeCard(r: Partial<CardInput>): string {
   if (!ctx) throw new Error('no-canvas');
   ctx.direction = 'rtl';
 
-  const bg = ctx.createLinearGradient(0, 0, W, H);
-  bg.addColorStop(0, '#161d3a');
-  bg.addColorStop(0.55, '#0d1220');
-  bg.addColorStop(1, '#0b0f14');
-  ctx.fillStyle = bg;
-  ctx.fillRect(0, 0, W, H);
-
-  const violet = ctx.createRadialGradient(W * 0.8, 90, 20, W * 0.8, 90, 600);
-  violet.addColorStop(0, 'rgba(124,92,255,0.5)');
-  violet.addColorStop(1, 'rgba(124,92,255,0)');
-  ctx.fillStyle = violet;
-  ctx.fillRect(0, 0, W, 720);
-
-  const cyan = ctx.createRadialGradient(90, H * 0.9, 20, 90, H * 0.9, 520);
-  cyan.addColorStop(0, 'rgba(34,211,238,0.3)');
-  cyan.addColorStop(1, 'rgba(34,211,238,0)');
-  ctx.fillStyle = cyan;
-  ctx.fillRect(0, H / 2, W, H / 2);
+  ctx.putImageData(backdrop(ctx), 0, 0);
 
   roundRect(ctx, 40, 40, W - 80, H - 80, 46);
   ctx.lineWidth = 4;
