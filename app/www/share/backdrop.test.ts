@@ -2,7 +2,7 @@
 // from first principles, the rounding keeping them on average with no banding, and the layer painter
 // on small cases (a glow's inner disc, its clear outside, its rectangle, a gradient past its ends).
 import { describe, expect, it } from 'vitest';
-import { backdropColours, backdropPixels, type Layer } from './backdrop.ts';
+import { BackdropRows, backdropColours, backdropPixels, type Layer } from './backdrop.ts';
 
 const W = 1080;
 const H = 1350;
@@ -120,6 +120,52 @@ describe('the backdrop pixels', () => {
     expect(largestStep(rounded)).toBeGreaterThan(0.9);
     // The dither moves the mean in quarter levels.
     expect(largestStep(pixels)).toBeLessThan(0.35);
+  });
+});
+
+describe('the pixels worked out a band of rows at a time', () => {
+  // The dither applied here, apart from the painter: the colour plus its threshold, cut to a level.
+  const THRESHOLDS = [0.125, 0.625, 0.875, 0.375];
+  const oneShot = new Uint8ClampedArray(W * H * 4);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const p = y * W + x;
+      const th = THRESHOLDS[(y & 1) * 2 + (x & 1)];
+      for (let k = 0; k < 3; k++) oneShot[p * 4 + k] = Math.min(255, Math.floor(colours[p * 3 + k] + th));
+      oneShot[p * 4 + 3] = 255;
+    }
+  }
+  const same = (a: Uint8ClampedArray, b: Uint8ClampedArray) => Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+
+  it('are the one-shot pixels, whatever the bands (odd and even rows split, one row, a band past the end)', () => {
+    expect(same(pixels, oneShot)).toBe(true);
+    for (const bands of [[1, 2, 3, 16, 7, 16, 1000, 5000], [675, 675], [H], [13]]) {
+      const rows = new BackdropRows(W, H);
+      let i = 0;
+      const seen: number[] = [];
+      while (!rows.more(bands[Math.min(i++, bands.length - 1)])) seen.push(rows.rowsDone);
+      // never past the last row, never a row twice, the bands in order
+      expect(rows.rowsDone).toBe(H);
+      expect(seen).toEqual([...seen].sort((a, b) => a - b));
+      expect(same(rows.pixels, oneShot)).toBe(true);
+    }
+  });
+
+  it('the rows left are worked out by finish, the rows done kept as they are; nothing is redone after', () => {
+    const rows = new BackdropRows(W, H);
+    expect(rows.more(0)).toBe(false);
+    expect(rows.more(-4)).toBe(false);
+    expect(rows.rowsDone).toBe(0);
+    rows.more(501);
+    const top = rows.pixels.slice(0, 501 * W * 4);
+    // the rows below the band are untouched until their turn
+    expect(rows.pixels.subarray(501 * W * 4).every((v) => v === 0)).toBe(true);
+    expect(rows.finish()).toBe(rows.pixels);
+    expect(same(rows.pixels.subarray(0, 501 * W * 4), top)).toBe(true);
+    expect(same(rows.pixels, oneShot)).toBe(true);
+    expect(rows.done).toBe(true);
+    expect(rows.more(10)).toBe(true);
+    expect(rows.rowsDone).toBe(H);
   });
 });
 

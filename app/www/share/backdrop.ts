@@ -6,7 +6,7 @@
 // are mixed at full precision and rounded through a 2 × 2 ordered dither: it hides the steps between
 // neighbouring levels as well as the canvas's own dither does, and its regular pattern packs far
 // better, so a whole card exports in about a third less time. The pixels are worked out once and
-// kept; every card starts from a copy of them.
+// kept (a band of rows at a time, see BackdropRows); every card starts from a copy of them.
 
 export type RGBA = readonly [number, number, number, number];
 /** A gradient's colour at an offset along it, 0 to 1; colours 0–255, alpha 0–1. */
@@ -137,31 +137,71 @@ export function backdropColours(W: number, H: number, layers: readonly Layer[] =
 /** Whether the machine stores the low byte of a number first, as RGBA bytes read as one number need. */
 const LITTLE_END = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-/** The backdrop as opaque RGBA bytes, rounded through the ordered dither. */
-export function backdropPixels(W: number, H: number, layers: readonly Layer[] = backdropLayers(W, H)): Uint8ClampedArray<ArrayBuffer> {
-  const out = new Uint8ClampedArray(W * H * 4);
+/**
+ * The backdrop as opaque RGBA bytes, rounded through the ordered dither, worked out a band of rows at
+ * a time: the result screen has them worked out in the page's idle moments, and a card that comes
+ * sooner works out whatever rows are left. Rows are done once each, top to bottom.
+ */
+export class BackdropRows {
+  readonly pixels: Uint8ClampedArray<ArrayBuffer>;
   // A pixel's four bytes written at once: a quarter of the stores.
-  const words = LITTLE_END ? new Uint32Array(out.buffer) : null;
-  const row = new Float32Array(W * 3);
-  const r = ready(layers);
-  for (let y = 0; y < H; y++) {
-    paintRow(row, y, W, r);
-    const even = DITHER[(y & 1) * 2];
-    const odd = DITHER[(y & 1) * 2 + 1];
-    for (let x = 0, i = 0, p = y * W; x < W; x++, i += 3, p++) {
-      const th = x & 1 ? odd : even;
-      const red = Math.min(255, (row[i] + th) | 0);
-      const green = Math.min(255, (row[i + 1] + th) | 0);
-      const blue = Math.min(255, (row[i + 2] + th) | 0);
-      if (words) {
-        words[p] = (0xff000000 | (blue << 16) | (green << 8) | red) >>> 0;
-      } else {
-        out[p * 4] = red;
-        out[p * 4 + 1] = green;
-        out[p * 4 + 2] = blue;
-        out[p * 4 + 3] = 255;
-      }
+  private readonly words: Uint32Array | null;
+  private readonly row: Float32Array;
+  private readonly layers: Ready[];
+  private next = 0;
+
+  constructor(readonly width: number, readonly height: number, layers: readonly Layer[] = backdropLayers(width, height)) {
+    this.pixels = new Uint8ClampedArray(width * height * 4);
+    this.words = LITTLE_END ? new Uint32Array(this.pixels.buffer) : null;
+    this.row = new Float32Array(width * 3);
+    this.layers = ready(layers);
+  }
+
+  /** How many rows from the top are worked out. */
+  get rowsDone(): number {
+    return this.next;
+  }
+
+  get done(): boolean {
+    return this.next >= this.height;
+  }
+
+  /** Works out up to `n` more rows; true once every row is done. */
+  more(n: number): boolean {
+    const end = Math.min(this.height, this.next + Math.max(0, Math.floor(n)));
+    for (; this.next < end; this.next++) pixelRow(this.pixels, this.words, this.row, this.next, this.width, this.layers);
+    return this.done;
+  }
+
+  /** Works out the rows still left and gives the whole backdrop. */
+  finish(): Uint8ClampedArray<ArrayBuffer> {
+    this.more(this.height - this.next);
+    return this.pixels;
+  }
+}
+
+/** Row y of the backdrop into `out`, rounded through the dither. */
+function pixelRow(out: Uint8ClampedArray, words: Uint32Array | null, row: Float32Array, y: number, W: number, layers: readonly Ready[]): void {
+  paintRow(row, y, W, layers);
+  const even = DITHER[(y & 1) * 2];
+  const odd = DITHER[(y & 1) * 2 + 1];
+  for (let x = 0, i = 0, p = y * W; x < W; x++, i += 3, p++) {
+    const th = x & 1 ? odd : even;
+    const red = Math.min(255, (row[i] + th) | 0);
+    const green = Math.min(255, (row[i + 1] + th) | 0);
+    const blue = Math.min(255, (row[i + 2] + th) | 0);
+    if (words) {
+      words[p] = (0xff000000 | (blue << 16) | (green << 8) | red) >>> 0;
+    } else {
+      out[p * 4] = red;
+      out[p * 4 + 1] = green;
+      out[p * 4 + 2] = blue;
+      out[p * 4 + 3] = 255;
     }
   }
-  return out;
+}
+
+/** The backdrop as opaque RGBA bytes, rounded through the ordered dither, all at once. */
+export function backdropPixels(W: number, H: number, layers: readonly Layer[] = backdropLayers(W, H)): Uint8ClampedArray<ArrayBuffer> {
+  return new BackdropRows(W, H, layers).finish();
 }
