@@ -1,11 +1,13 @@
 // Page timings in real Chromium: the boot script, the English translation pass over the frame, each
 // screen drawn and translated in English, and one answer from click to feedback.
-import { launch, openGame } from '../tests/page/browser.ts';
+import type { Browser } from 'playwright-core';
+import { pathToFileURL } from 'node:url';
+import { launch, openGame, PAGE_FILE, seedStore } from '../tests/page/browser.ts';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const SCREENS = ['home', 'cats', 'stages', 'stages/games', 'grades', 'ach', 'shop', 'profile', 'settings'];
 
-export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: number; screens: Record<string, number>; round: { answerMs: number; answerShownMs: number }; cardMs: number; purchase: { topMs: number; shownMs: number }; music: { sameMs: number; changeMs: number; startMs: number } }> {
+export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: number; screens: Record<string, number>; round: { answerMs: number; answerShownMs: number }; cardMs: number; firstCard: FirstCard; purchase: { topMs: number; shownMs: number }; music: { sameMs: number; changeMs: number; startMs: number } }> {
   // The desktop window's autoplay policy, so the music really plays as it does there.
   const browser = await launch(['--autoplay-policy=no-user-gesture-required']);
   const boots: number[] = [];
@@ -159,12 +161,98 @@ export async function pageBench(): Promise<{ bootMs: number; translateFrameMs: n
     history.replaceState(null, '', '#home');
     return { sameMs, changeMs: spent / m };
   });
+  const firstCard = await firstCardAfterResult(browser);
   await browser.close();
   return {
     bootMs: median(boots), translateFrameMs: translate, screens,
     round: { answerMs: median(handler), answerShownMs: median(shown) },
-    cardMs,
+    cardMs, firstCard,
     purchase: { topMs: median(buyTop), shownMs: median(buyShown) },
     music: { ...music, startMs: median(soundStarts) },
+  };
+}
+
+/** A player's first card of a session, and how the result screen's frames went before it. */
+export interface FirstCard {
+  /** The press of the share button to the card exported, median over fresh pages. */
+  cardMs: number;
+  /** Long tasks (the engine reports those of 50 ms and more) in the wait after the result showed, summed over the pages. */
+  longTasks: number;
+  /** Frames more than 25 ms after the one before (a 60 Hz frame missed) in that wait, summed over the pages. */
+  lateFrames: number;
+  /** The longest time between two frames in that wait, over all pages. */
+  worstFrameMs: number;
+  /** Frames drawn in that wait, median over the pages. */
+  frames: number;
+}
+
+/** One fresh page of the game (a new session): the built page at `file`. */
+export async function freshGame(browser: Browser, file = PAGE_FILE) {
+  const ctx = await browser.newContext({ viewport: { width: 1100, height: 820 } });
+  await seedStore(ctx, { zv_welcome_skip: '1' });
+  const page = await ctx.newPage();
+  await page.goto(`${pathToFileURL(file).href}?test=1`);
+  await page.waitForFunction(() => !!(window as any).__ZV_TEST__ && document.getElementById('view')!.childElementCount > 0);
+  return page;
+}
+
+/**
+ * One first card as a player gets it, on a fresh page: a round played to its result (all right, so
+ * the confetti falls), the result screen left alone for `waitMs` while its frames are watched, then
+ * the share button's work: the card's fonts, the card drawn and exported.
+ */
+export async function firstCardOnce(browser: Browser, file = PAGE_FILE, waitMs = 500): Promise<{ cardMs: number; longTasks: number; lateFrames: number; worstFrameMs: number; frames: number }> {
+  const page = await freshGame(browser, file);
+  try {
+    return await page.evaluate(async (waitMs) => {
+      const t = (window as any).__ZV_TEST__;
+      t.startRound('games');
+      await new Promise<number>((r) => requestAnimationFrame(r));
+      while (t.Q() && t.Q().i < t.Q().list.length - 1) {
+        t.answer(t.Q().list[t.Q().i].a);
+        document.getElementById('q-next')?.click();
+      }
+      t.answer(t.Q().list[t.Q().i].a);
+      await new Promise<number>((r) => requestAnimationFrame(r));
+      const long: PerformanceEntry[] = [];
+      const watch = new PerformanceObserver((l) => long.push(...l.getEntries()));
+      watch.observe({ type: 'longtask' });
+      // "see the result"
+      document.getElementById('q-next')!.click();
+      const shown = performance.now();
+      if (!document.getElementById('result')) throw new Error('no result screen');
+      const stamps: number[] = [];
+      while (performance.now() - shown < waitMs) stamps.push(await new Promise<number>((r) => requestAnimationFrame(r)));
+      const gaps = stamps.slice(1).map((s, i) => s - stamps[i]);
+      // long tasks still queued for the observer are handed over before it stops
+      await new Promise((r) => setTimeout(r, 0));
+      watch.disconnect();
+      const result = t.lastRoundResult();
+      const s = performance.now();
+      await t.cardFontsReady();
+      t.makeCard(result);
+      const cardMs = performance.now() - s;
+      return {
+        cardMs,
+        longTasks: long.filter((e) => e.startTime >= shown).length,
+        lateFrames: gaps.filter((g) => g > 25).length,
+        worstFrameMs: Math.max(0, ...gaps),
+        frames: stamps.length,
+      };
+    }, waitMs);
+  } finally {
+    await page.context().close();
+  }
+}
+
+export async function firstCardAfterResult(browser: Browser, file = PAGE_FILE, pages = 7): Promise<FirstCard> {
+  const runs = [];
+  for (let i = 0; i < pages; i++) runs.push(await firstCardOnce(browser, file));
+  return {
+    cardMs: median(runs.map((r) => r.cardMs)),
+    longTasks: runs.reduce((a, r) => a + r.longTasks, 0),
+    lateFrames: runs.reduce((a, r) => a + r.lateFrames, 0),
+    worstFrameMs: Math.max(...runs.map((r) => r.worstFrameMs)),
+    frames: median(runs.map((r) => r.frames)),
   };
 }

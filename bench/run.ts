@@ -12,6 +12,9 @@ console.log(`page boot script (first screen drawn): ${fmt(page.bootMs)} ms   (go
 console.log(`translateTree over the whole frame in English: ${fmt(page.translateFrameMs)} ms   (goal < 2 ms)`);
 for (const [route, ms] of Object.entries(page.screens)) console.log(`render + translate #${route} in English: ${fmt(ms)} ms   (goal < 4 ms)`);
 console.log(`makeCard, the result card drawn and exported as PNG: ${fmt(page.cardMs)} ms   (goal < 60 ms)`);
+const fc = page.firstCard;
+console.log(`first card right after a round's result (fresh page, 500 ms on the result screen, then the press): ${fmt(fc.cardMs)} ms`);
+console.log(`result screen's first 500 ms: ${fc.longTasks} long tasks (≥ 50 ms), ${fc.lateFrames} frames later than 25 ms, longest gap ${fmt(fc.worstFrameMs)} ms, ${fc.frames} frames a page`);
 console.log(`one answer, click to feedback on the page: ${fmt(page.round.answerMs)} ms; to the next frame showing it: ${fmt(page.round.answerShownMs)} ms`);
 console.log(`one purchase in the shop, click to the repainted top bar: ${fmt(page.purchase.topMs)} ms; to the next frame showing it: ${fmt(page.purchase.shownMs)} ms`);
 console.log(`musicApply on a screen change, same music: ${page.music.sameMs.toFixed(4)} ms; to another context (crossfade set up): ${page.music.changeMs.toFixed(4)} ms   (goal < 0.5 ms)`);

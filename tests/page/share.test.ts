@@ -109,6 +109,73 @@ describe('the card image', () => {
   });
 });
 
+/** The card's backdrop at a point as its description gives it: the diagonal, then the two glows. */
+function backdropAt(px: number, py: number): RGB {
+  const t = (px * 1080 + py * 1350) / (1080 * 1080 + 1350 * 1350);
+  const mix = (a: RGB, b: RGB, u: number): RGB => a.map((v, k) => v + (b[k] - v) * u) as RGB;
+  let c = t < 0.55 ? mix([22, 29, 58], [13, 18, 32], Math.max(0, t) / 0.55) : mix([13, 18, 32], [11, 15, 20], Math.min(1, (t - 0.55) / 0.45));
+  const glow = (cx: number, cy: number, r0: number, r1: number, rgb: RGB, a0: number) => {
+    const u = Math.min(1, Math.max(0, (Math.hypot(px - cx, py - cy) - r0) / (r1 - r0)));
+    c = mix(c, rgb, a0 * (1 - u));
+  };
+  if (py < 720) glow(864, 90, 20, 600, VIOLET, 0.5);
+  if (py >= 675) glow(90, 1215, 20, 520, CYAN, 0.3);
+  return c;
+}
+
+describe('the card backdrop', () => {
+  it('keeps the gradient and glows of its description where nothing is drawn over them, with no banding', async () => {
+    const page = await openPlayer(browserOf());
+    const url = await card(page, { score: 6, total: 8, coins: 35, xp: 15 });
+    // Places clear of the texts, the ring and the border: the diagonal alone (two), in the violet glow, in the cyan glow.
+    const spots: [number, number][] = [[150, 600], [1000, 800], [600, 240], [150, 1100]];
+    const got = await page.evaluate(async ({ url, spots }) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      // the mean of an 8 × 8 block about each place
+      const means = spots.map(([x, y]) => {
+        const d = ctx.getImageData(x - 4, y - 4, 8, 8).data;
+        const m = [0, 0, 0];
+        for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) m[k] += d[i + k] / 64;
+        return m;
+      });
+      // Along the diagonal's axis over a clear stretch at the left, the mean of each strip 4 pixels wide.
+      const [x0, y0, w, h] = [60, 240, 190, 440];
+      const d = ctx.getImageData(x0, y0, w, h).data;
+      const len = Math.hypot(1080, 1350);
+      const strips = new Map<number, { n: number; sum: number[] }>();
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          const s = Math.floor(((x0 + x + 0.5) * 1080 + (y0 + y + 0.5) * 1350) / len / 4);
+          const e = strips.get(s) ?? { n: 0, sum: [0, 0, 0] };
+          e.n++;
+          for (let k = 0; k < 3; k++) e.sum[k] += d[(y * w + x) * 4 + k];
+          strips.set(s, e);
+        }
+      }
+      const levels = [...strips.entries()].filter(([, e]) => e.n >= 300).sort((a, b) => a[0] - b[0]).map(([, e]) => e.sum.map((v) => v / e.n));
+      return { means, levels };
+    }, { url, spots });
+    spots.forEach(([x, y], i) => {
+      const want = backdropAt(x, y);
+      expect(got.means[i].every((v, k) => Math.abs(v - want[k]) < 0.75), `${x},${y}: ${got.means[i]} against ${want}`).toBe(true);
+    });
+    // The stretch spans several levels of blue; banding would step a whole level from one strip to the next.
+    expect(got.levels.length).toBeGreaterThan(60);
+    expect(got.levels[0][2] - got.levels[got.levels.length - 1][2]).toBeGreaterThan(4);
+    let step = 0;
+    for (let i = 1; i < got.levels.length; i++) for (let k = 0; k < 3; k++) step = Math.max(step, Math.abs(got.levels[i][k] - got.levels[i - 1][k]));
+    expect(step).toBeLessThan(0.5);
+    await page.close();
+  });
+});
+
 // Every round length the game plays: 8 (daily, easy, normal), 10 (hard), 12 (hardcore), and a long
 // challenge; a perfect round is the widest score of each.
 describe('the score on the card', () => {

@@ -10,6 +10,7 @@ import { levelFromXp } from '../game/levels.ts';
 import { cardSheet } from './views.ts';
 import { makeCard, prettyDate, shareResult, copyText, saveCard, cardVerdict, ringShare, dataUrlBytes, MONTHS } from './card.ts';
 import { resetRecord, stubFrame } from '../core/testkit.ts';
+import { backdropPixels } from './backdrop.ts';
 
 const toasts: string[] = [];
 const sheets: unknown[][] = [];
@@ -32,6 +33,7 @@ function recordingContext() {
     ops.push({ op, args, state: { ...state } });
     if (op === 'createLinearGradient') return grad('linear', args);
     if (op === 'createRadialGradient') return grad('radial', args);
+    if (op === 'createImageData') return { width: args[0], height: args[1], data: new Uint8ClampedArray(Number(args[0]) * Number(args[1]) * 4) };
     // Text measures a hundred pixels a character: "6/8" fits the ring, "10/10" does not.
     if (op === 'measureText') return { width: String(args[0]).length * 100 };
   };
@@ -85,17 +87,23 @@ describe('drawing the card', () => {
     ]);
   });
 
-  it('paints the background, the two glows and the border in order', () => {
+  it('starts from the backdrop, the same pixels on every card, and then draws the border', () => {
     makeCard({ score: 1, total: 8, coins: 0, xp: 0 });
-    const fills = ops.filter((o) => o.op === 'fillRect').map((o) => ({ rect: o.args, style: o.state.fillStyle as { kind: string; args: unknown[]; stops: unknown[] } }));
-    expect(fills.map((f) => [f.rect, f.style.kind, f.style.args, f.style.stops])).toEqual([
-      [[0, 0, 1080, 1350], 'linear', [0, 0, 1080, 1350], [[0, '#161d3a'], [0.55, '#0d1220'], [1, '#0b0f14']]],
-      [[0, 0, 1080, 720], 'radial', [864, 90, 20, 864, 90, 600], [[0, 'rgba(124,92,255,0.5)'], [1, 'rgba(124,92,255,0)']]],
-      [[0, 675, 1080, 675], 'radial', [90, 1215, 20, 90, 1215, 520], [[0, 'rgba(34,211,238,0.3)'], [1, 'rgba(34,211,238,0)']]],
-    ]);
+    const first = ops.filter((o) => o.op === 'putImageData');
+    expect(first.map((o) => o.args.slice(1))).toEqual([[0, 0]]);
+    const image = first[0].args[0] as { width: number; height: number; data: Uint8ClampedArray };
+    expect([image.width, image.height]).toEqual([1080, 1350]);
+    expect(Buffer.from(image.data).equals(Buffer.from(backdropPixels(1080, 1350)))).toBe(true);
+    // Nothing is painted before the backdrop; the canvas paints no gradient of its own.
+    expect(ops.findIndex((o) => o.op === 'putImageData')).toBeLessThan(ops.findIndex((o) => o.op === 'stroke'));
+    expect(ops.filter((o) => /^(fillRect|createLinearGradient|createRadialGradient)$/.test(o.op))).toEqual([]);
     const border = ops.find((o) => o.op === 'stroke')!;
     expect(border.state).toMatchObject({ lineWidth: 4, strokeStyle: 'rgba(255,255,255,0.1)' });
     expect(ops.find((o) => o.op === 'moveTo')!.args).toEqual([86, 40]);
+
+    ops = [];
+    makeCard({ score: 8, total: 8, coins: 5, xp: 5 });
+    expect(ops.find((o) => o.op === 'putImageData')!.args[0]).toBe(image);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { play } from '../audio/audio.ts';
 import { expose } from '../core/testhook.ts';
 import { finiteOrZero } from '../core/shape.ts';
 import { cardSheet } from './views.ts';
+import { BackdropRows } from './backdrop.ts';
 
 export const CARD_W = 1080;
 export const CARD_H = 1350;
@@ -76,6 +77,59 @@ export function cardFontsReady(): Promise<void> {
   return wait;
 }
 
+// The backdrop's pixels take some tens of milliseconds to work out, too long to add to the press of
+// the share button. The result screen asks for them as it shows (prepareCardBackdrop): they are worked
+// out a band of rows at a time in the page's idle moments, a few milliseconds at most each, so the
+// screen's animations keep their frames and the player's first card finds them ready. A card asked for
+// before they are all done works out the rows still left on the spot. Once a card has them, they are
+// kept as the image every card starts from.
+let backdropImage: ImageData | null = null;
+let backdropRows: BackdropRows | null = null;
+let preparing = false;
+
+/** Rows worked out between two looks at the clock: about half a millisecond's work. */
+const BAND = 16;
+/** The longest an idle slice works. */
+const SLICE_MS = 4;
+/** A page that is never idle still gets a slice this often. */
+const IDLE_WAIT_MS = 200;
+
+type Slice = (deadline?: IdleDeadline) => void;
+function whenIdle(slice: Slice): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(slice, { timeout: IDLE_WAIT_MS });
+  else setTimeout(slice, 0);
+}
+
+/** Starts working out the card's backdrop in the page's idle moments; once a page, and not after a card. */
+export function prepareCardBackdrop(): void {
+  if (preparing || backdropImage) return;
+  preparing = true;
+  const slice: Slice = (deadline) => {
+    if (backdropImage) return;
+    const rows = (backdropRows ??= new BackdropRows(CARD_W, CARD_H));
+    // A slice the page waited for past IDLE_WAIT_MS has no idle time left; it takes SLICE_MS anyway.
+    const room = deadline && !deadline.didTimeout ? Math.min(SLICE_MS, deadline.timeRemaining() - 1) : SLICE_MS;
+    const start = performance.now();
+    while (!rows.more(BAND) && performance.now() - start + 0.5 < room) {
+      /* another band */
+    }
+    if (!rows.done) whenIdle(slice);
+  };
+  whenIdle(slice);
+}
+
+function backdrop(ctx: CanvasRenderingContext2D): ImageData {
+  if (!backdropImage) {
+    const pixels = (backdropRows ??= new BackdropRows(CARD_W, CARD_H)).finish();
+    const img = ctx.createImageData(CARD_W, CARD_H);
+    img.data.set(pixels);
+    backdropImage = img;
+    // The image holds the only copy kept.
+    backdropRows = null;
+  }
+  return backdropImage;
+}
+
 /** Draws the card of a result and returns it as a PNG data address. */
 export function makeCard(r: Partial<CardInput>): string {
   const score = Math.max(0, whole(r?.score));
@@ -92,24 +146,7 @@ export function makeCard(r: Partial<CardInput>): string {
   if (!ctx) throw new Error('no-canvas');
   ctx.direction = 'rtl';
 
-  const bg = ctx.createLinearGradient(0, 0, W, H);
-  bg.addColorStop(0, '#161d3a');
-  bg.addColorStop(0.55, '#0d1220');
-  bg.addColorStop(1, '#0b0f14');
-  ctx.fillStyle = bg;
-  ctx.fillRect(0, 0, W, H);
-
-  const violet = ctx.createRadialGradient(W * 0.8, 90, 20, W * 0.8, 90, 600);
-  violet.addColorStop(0, 'rgba(124,92,255,0.5)');
-  violet.addColorStop(1, 'rgba(124,92,255,0)');
-  ctx.fillStyle = violet;
-  ctx.fillRect(0, 0, W, 720);
-
-  const cyan = ctx.createRadialGradient(90, H * 0.9, 20, 90, H * 0.9, 520);
-  cyan.addColorStop(0, 'rgba(34,211,238,0.3)');
-  cyan.addColorStop(1, 'rgba(34,211,238,0)');
-  ctx.fillStyle = cyan;
-  ctx.fillRect(0, H / 2, W, H / 2);
+  ctx.putImageData(backdrop(ctx), 0, 0);
 
   roundRect(ctx, 40, 40, W - 80, H - 80, 46);
   ctx.lineWidth = 4;

@@ -2,12 +2,16 @@
 // The result screen's verdicts, rewards, stage card (the last stage of a ladder included), review and confetti.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const fx = vi.hoisted(() => ({ sounds: [] as string[], starts: [] as unknown[][] }));
+const fx = vi.hoisted(() => ({ sounds: [] as string[], starts: [] as unknown[][], shares: [] as string[] }));
 vi.mock('./frame.ts', () => ({
   toast: () => {}, render: () => {}, renderTop: () => {}, pulseCoins: () => {}, openSheet: () => {}, setSheetClose: () => {},
   coinSvg: () => '', fragment: () => '', sheetOpen: () => false,
 }));
 vi.mock('../audio/audio.ts', () => ({ play: (n: string) => fx.sounds.push(n), musicApply: () => {}, provideMusicRound() {} }));
+vi.mock('../share/card.ts', () => ({
+  shareResult: () => fx.shares.push('share'),
+  prepareCardBackdrop: () => fx.shares.push('prepare'),
+}));
 vi.mock('../game/round.ts', () => ({
   startRound: (...a: unknown[]) => fx.starts.push(['round', ...a]),
   startStageRound: (...a: unknown[]) => fx.starts.push(['stage', ...a]),
@@ -38,6 +42,7 @@ beforeEach(() => {
   setLangValue('ar');
   fx.sounds.length = 0;
   fx.starts.length = 0;
+  fx.shares.length = 0;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -146,6 +151,15 @@ describe('buttons and confetti', () => {
       document.querySelector<HTMLElement>('[data-r="again"]')!.click();
     }
     expect(fx.starts).toEqual([['round', 'games'], ['round', 'all'], ['round', 'grade:kg1']]);
+  });
+
+  it('the share card\'s backdrop is asked for as the result shows, before any press, and on every redraw', () => {
+    renderResult(result());
+    expect(fx.shares).toEqual(['prepare']);
+    document.querySelector<HTMLElement>('[data-r="share"]')!.click();
+    expect(fx.shares).toEqual(['prepare', 'share']);
+    renderResult(result(), true);
+    expect(fx.shares).toEqual(['prepare', 'share', 'prepare']);
   });
 
   it('confetti of 0 drops 40 pieces coloured in turn, each gone 2600 ms after it was added', () => {

@@ -5,7 +5,7 @@ import { L, T, num, lang, translateTree } from '../core/i18n.ts';
 import { CATS, catMeta, QS } from '../core/bank.ts';
 import { pct } from '../core/util.ts';
 import { play, musicApply } from '../audio/audio.ts';
-import { shareResult } from '../share/card.ts';
+import { shareResult, prepareCardBackdrop } from '../share/card.ts';
 import { shareChallenge } from '../share/challenge.ts';
 import { challengeSite } from '../config.ts';
 import { SG } from '../game/stageengine.ts';
@@ -138,6 +138,8 @@ export function renderResult(r: RoundResult, again = false): void {
     play('win');
   } else play('lose');
   bindResult(r);
+  // The share card's backdrop is worked out while the player reads the result, ready for the press.
+  prepareCardBackdrop();
   if (lang() === 'en') translateTree(view);
   try {
     musicApply();
