@@ -21,6 +21,7 @@ console.log(`musicApply on a screen change, same music: ${page.music.sameMs.toFi
 console.log(`sound set-up at start-up (effect players, music engine, first apply): ${fmt(page.music.startMs)} ms`);
 const support = await supportBench();
 console.log(`start-up report flush (20 queued) begins ${fmt(support.flushAfterFrameMs)} ms after the first frame of home; update check ${fmt(support.checkAfterFrameMs)} ms after it   (goal ≥ 0: nothing before the first frame)`);
+console.log(`  against the engine's first contentful paint (stamped when that frame is presented): flush ${fmt(support.flushAfterPaintMs)} ms, update check ${fmt(support.checkAfterPaintMs)} ms`);
 console.log(`boot script with 20 queued reports and a site: ${fmt(support.bootWithMs)} ms; with neither: ${fmt(support.bootWithoutMs)} ms`);
 const rec = await loadBench();
 console.log(`load() of the largest sane record (${Math.round(rec.bytes / 1024)} KB): ${fmt(rec.loadMs)} ms, of which parsing its text ${fmt(rec.parseMs)} ms   (goal < 5 ms)`);

@@ -15,11 +15,14 @@ async function start(browser: Browser, query: string, store: Record<string, stri
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
   }, store);
   await page.goto(pageUrl('home', query));
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0 && performance.getEntriesByName('zv-update-check').length > 0 && performance.getEntriesByName('zv-report-flush').length > 0);
+  await page.waitForFunction(() => ['first-contentful-paint', 'zv-first-frame', 'zv-update-check', 'zv-report-flush'].every((n) => performance.getEntriesByName(n).length > 0));
   const t = await page.evaluate(() => ({
     boot: performance.measure('b', 'zv-script-start', 'zv-first-render').duration,
-    // The first frame that showed content: the home screen, drawn by the boot script.
-    frame: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+    // The first frame of home as the page sees it (its frame done, as the launch figures count it),
+    // and the engine's first contentful paint, which in a headless engine is stamped when that frame
+    // is presented, a few tens of milliseconds later.
+    frame: performance.getEntriesByName('zv-first-frame')[0].startTime,
+    paint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
     flush: performance.getEntriesByName('zv-report-flush')[0].startTime,
     check: performance.getEntriesByName('zv-update-check')[0].startTime,
   }));
@@ -27,7 +30,7 @@ async function start(browser: Browser, query: string, store: Record<string, stri
   return t;
 }
 
-export async function supportBench(): Promise<{ flushAfterFrameMs: number; checkAfterFrameMs: number; bootWithMs: number; bootWithoutMs: number }> {
+export async function supportBench(): Promise<{ flushAfterFrameMs: number; checkAfterFrameMs: number; flushAfterPaintMs: number; checkAfterPaintMs: number; bootWithMs: number; bootWithoutMs: number }> {
   const svc = await startServices();
   svc.setVersions({ windows: '6.6.2', notes: 'bench' });
   const browser = await launch();
@@ -46,6 +49,8 @@ export async function supportBench(): Promise<{ flushAfterFrameMs: number; check
   return {
     flushAfterFrameMs: median(withWork.map((t) => t.flush - t.frame)),
     checkAfterFrameMs: median(withWork.map((t) => t.check - t.frame)),
+    flushAfterPaintMs: median(withWork.map((t) => t.flush - t.paint)),
+    checkAfterPaintMs: median(withWork.map((t) => t.check - t.paint)),
     bootWithMs: median(withWork.map((t) => t.boot)),
     bootWithoutMs: median(without),
   };
