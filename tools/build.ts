@@ -6,9 +6,9 @@ import { dirname, join, relative } from 'node:path';
 import { ROOT, LISTS, readList, readNewsMeta, readGrades, type Problem } from './content/sources.ts';
 import { renderChars } from './chars.ts';
 import { joinScripts } from './joinscripts.ts';
-import { preloadFonts } from './preload.ts';
+import { preloadFonts, preloadScript } from './preload.ts';
 import { emitLauncher } from './launcher.ts';
-import { summarizeBank, type BankSummary } from '../app/www/core/banksummary.ts';
+import { BANK_EVENT, summarizeBank, type BankSummary } from '../app/www/core/banksummary.ts';
 
 const WWW = join(ROOT, 'app', 'www');
 const FINAL = join(ROOT, 'dist');
@@ -158,8 +158,10 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
     lead: dataScript({ ZV_BANK_SUMMARY: summary }),
   });
   if (joined.bundle !== null) writeFileSync(join(OUT, 'page.js'), joined.bundle);
-  if (joined.later !== null) writeFileSync(join(OUT, 'bank.js'), joined.later);
-  writeFileSync(join(OUT, 'index.html'), preloadFonts(joined.html, fonts));
+  // (the bank's last line hands it to the page as it runs, rather than in the load event a task later)
+  if (joined.later !== null) writeFileSync(join(OUT, 'bank.js'), `${joined.later}\nwindow.dispatchEvent(new Event(${JSON.stringify(BANK_EVENT)}));\n`);
+  const html = preloadFonts(joined.html, fonts);
+  writeFileSync(join(OUT, 'index.html'), joined.later !== null ? preloadScript(html, 'bank.js') : html);
   publish();
   if (!opts.quiet) {
     for (const p of problems) console.warn(`${relative(ROOT, p.file)}: ${p.message}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { preloadFonts } from './preload.ts';
+import { preloadFonts, preloadScript } from './preload.ts';
 
 describe('preloadFonts', () => {
   const head = '<head>\n<link rel="stylesheet" href="app.css">\n<script defer src="page.js"></script>\n</head>\n<body></body>';
@@ -19,5 +19,15 @@ describe('preloadFonts', () => {
     ['no head end', '<p>page</p>', ['a.woff2']],
   ])('leaves the page as it is with %s', (_, page, files) => {
     expect(preloadFonts(page, files)).toBe(page);
+  });
+});
+
+describe('preloadScript', () => {
+  it('asks for the script after everything the head already asks for, and leaves a page without a head end alone', () => {
+    const head = preloadFonts('<head>\n<script defer src="page.js"></script>\n</head>', ['a.woff2']);
+    const html = preloadScript(head, 'bank.js');
+    expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual(['<link rel="preload" href="fonts/a.woff2" as="font" type="font/woff2">', '<link rel="preload" href="bank.js" as="script">']);
+    expect(html.endsWith('</head>')).toBe(true);
+    expect(preloadScript('<p>page</p>', 'bank.js')).toBe('<p>page</p>');
   });
 });

@@ -9,8 +9,20 @@
  * twice. A page without a head end is returned as it is.
  */
 export function preloadFonts(html: string, files: readonly string[], dir = 'fonts'): string {
+  return beforeHeadEnd(html, files.map((f) => `<link rel="preload" href="${dir}/${f}" as="font" type="font/woff2">\n`).join(''));
+}
+
+/**
+ * Adds a preload link for a script the page adds itself later (the question bank), after everything
+ * the head already asks for: its reading then runs beside the page's own script, and a first screen
+ * that needs it (a challenge link) does not wait behind the fonts for it.
+ */
+export function preloadScript(html: string, file: string): string {
+  return beforeHeadEnd(html, `<link rel="preload" href="${file}" as="script">\n`);
+}
+
+function beforeHeadEnd(html: string, links: string): string {
   const at = html.indexOf('</head>');
-  if (at < 0 || !files.length) return html;
-  const links = files.map((f) => `<link rel="preload" href="${dir}/${f}" as="font" type="font/woff2">\n`).join('');
+  if (at < 0 || !links) return html;
   return html.slice(0, at) + links + html.slice(at);
 }

@@ -15,13 +15,15 @@ const WWW = join(ROOT, 'dist', 'www');
 // Every font file the page declares, in the order of its faces.
 const FACES = [...readFileSync(join(WWW, 'fonts', 'fonts.css'), 'utf8').matchAll(/url\(\.\/([^)]+\.woff2)\)/g)].map((m) => m[1]);
 
-async function fontLoads(url: string): Promise<{ asked: Record<string, number>; used: string[] }> {
+async function fontLoads(url: string): Promise<{ asked: Record<string, number>; used: string[]; bank: number }> {
   const ctx = await browserOf().newContext({ viewport: { width: 1100, height: 820 } });
   const page = await ctx.newPage();
   const asked: Record<string, number> = {};
+  let bank = 0;
   page.on('request', (r) => {
     const f = r.url().split('/').pop()!;
     if (f.endsWith('.woff2')) asked[f] = (asked[f] ?? 0) + 1;
+    if (f === 'bank.js') bank++;
   });
   await page.goto(url);
   await page.waitForFunction(() => performance.getEntriesByName('zv-first-frame').length > 0);
@@ -29,8 +31,10 @@ async function fontLoads(url: string): Promise<{ asked: Record<string, number>; 
   // (a preload that the font's own request does not match would be asked for a second time now)
   await page.waitForTimeout(300);
   const used = await page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Noto Kufi Arabic' && f.status === 'loaded').map((f) => f.weight));
+  // (the question bank, asked for by the head and then by the page once home is up, is read once too)
+  await page.waitForFunction(() => performance.getEntriesByName('zv-bank-in').length > 0);
   await ctx.close();
-  return { asked, used };
+  return { asked, used, bank };
 }
 
 describe('the first screen\'s loads', () => {
@@ -43,8 +47,9 @@ describe('the first screen\'s loads', () => {
   });
 
   it('opened from its file, each font is read once and the first screen uses them all', async () => {
-    const { asked, used } = await fontLoads(pageUrl('home'));
+    const { asked, used, bank } = await fontLoads(pageUrl('home'));
     expect(asked).toEqual(Object.fromEntries(FACES.map((f) => [f, 1])));
+    expect(bank).toBe(1);
     expect(new Set(used)).toEqual(new Set(['400', '600', '700', '800']));
   });
 
@@ -52,8 +57,9 @@ describe('the first screen\'s loads', () => {
     const server: http.Server = createServer(WWW);
     const port = await listen(server, 0);
     try {
-      const { asked } = await fontLoads(`http://127.0.0.1:${port}/index.html?test=1#home`);
+      const { asked, bank } = await fontLoads(`http://127.0.0.1:${port}/index.html?test=1#home`);
       expect(asked).toEqual(Object.fromEntries(FACES.map((f) => [f, 1])));
+      expect(bank).toBe(1);
     } finally {
       server.close();
     }

@@ -81,6 +81,11 @@ export function takeBank(src: Window | Record<string, unknown> = typeof window !
   buildBank(src as Partial<Record<(typeof LIST_NAMES)[number], unknown>>);
   loadGrades((src as { ZV_GRADE_LEVELS?: unknown }).ZV_GRADE_LEVELS);
   arrived = true;
+  try {
+    performance.mark('zv-bank-in');
+  } catch {
+    /* timings are optional */
+  }
   for (const fn of waiting.splice(0)) {
     try {
       fn();

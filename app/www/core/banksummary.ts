@@ -2,6 +2,9 @@
 // how many questions there are, and how many each category and each grade has. The build makes it
 // from the same lists the bank is made of, so every count the first screen prints stays exact.
 
+/** The event the bank's file sends on the window as its last step. */
+export const BANK_EVENT = 'zv-bank';
+
 export interface BankSummary {
   questions: number;
   byCat: Record<string, number>;

@@ -17,6 +17,7 @@ import { startChallenge } from '../share/challenge.ts';
 import { checkUpdate } from '../support/update.ts';
 import { checkAchievements, scheduleDailyHook } from '../game/achievements.ts';
 import { requestBank, takeBank, whenBank } from '../core/bank.ts';
+import { BANK_EVENT } from '../core/banksummary.ts';
 import { publishHook } from '../core/testhook.ts';
 
 let booted = false;
@@ -36,6 +37,10 @@ function markFirstFrame(): void {
 export function loadBankFile(): void {
   const s = document.createElement('script');
   s.src = 'bank.js';
+  // The bank's file says it has run as its last step; the bank is taken straight after that script,
+  // not inside it: a change of address made with a script's top level on the stack (a challenge link
+  // going on to its round) has the engine read that whole script again.
+  window.addEventListener(BANK_EVENT, () => queueMicrotask(bankArrived), { once: true });
   s.onload = s.onerror = bankArrived;
   document.head.appendChild(s);
 }
