@@ -23,11 +23,11 @@ describe('preloadFonts', () => {
 });
 
 describe('preloadScript', () => {
-  it('asks for the script after everything the head already asks for, and leaves a page without a head end alone', () => {
+  it('asks for the script right after the page\'s own, ahead of the fonts; else before the head ends; else not at all', () => {
     const head = preloadFonts('<head>\n<script defer src="page.js"></script>\n</head>', ['a.woff2']);
     const html = preloadScript(head, 'bank.js');
-    expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual(['<link rel="preload" href="fonts/a.woff2" as="font" type="font/woff2">', '<link rel="preload" href="bank.js" as="script">']);
-    expect(html.endsWith('</head>')).toBe(true);
+    expect(html).toBe('<head>\n<script defer src="page.js"></script>\n<link rel="preload" href="bank.js" as="script">\n<link rel="preload" href="fonts/a.woff2" as="font" type="font/woff2">\n</head>');
+    expect(preloadScript('<head>\n</head>', 'bank.js')).toBe('<head>\n<link rel="preload" href="bank.js" as="script">\n</head>');
     expect(preloadScript('<p>page</p>', 'bank.js')).toBe('<p>page</p>');
   });
 });

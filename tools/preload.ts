@@ -13,12 +13,16 @@ export function preloadFonts(html: string, files: readonly string[], dir = 'font
 }
 
 /**
- * Adds a preload link for a script the page adds itself later (the question bank), after everything
- * the head already asks for: its reading then runs beside the page's own script, and a first screen
- * that needs it (a challenge link) does not wait behind the fonts for it.
+ * Adds a preload link for a script the page adds itself later (the question bank) right after the
+ * page's own script, so that it is read beside that script, ahead of the fonts: a first screen that
+ * needs it (a challenge link) then does not wait for it, and home, whose first frame waits on the
+ * page's script and layout rather than on the fonts, is none the slower. Without that script in the
+ * page the link goes before the head ends.
  */
-export function preloadScript(html: string, file: string): string {
-  return beforeHeadEnd(html, `<link rel="preload" href="${file}" as="script">\n`);
+export function preloadScript(html: string, file: string, after = '<script defer src="page.js"></script>\n'): string {
+  const link = `<link rel="preload" href="${file}" as="script">\n`;
+  const at = html.indexOf(after);
+  return at < 0 ? beforeHeadEnd(html, link) : html.slice(0, at + after.length) + link + html.slice(at + after.length);
 }
 
 function beforeHeadEnd(html: string, links: string): string {
