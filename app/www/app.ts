@@ -2,8 +2,7 @@
 import './core/perf.ts';
 import { S, DEV, load, save, hasLocalProgress, clearLocalProgress, catStats } from './core/state.ts';
 import { useDictionary, T, L, num, translateTree, restoreArabic, lang } from './core/i18n.ts';
-import { BANK, CATS, catMeta, poolFor, catIsEmpty, playableCats, requestBank, setBankLoader, takeBank } from './core/bank.ts';
-import { readSummary } from './core/banksummary.ts';
+import { BANK, CATS, bankIn, catMeta, poolFor, catIsEmpty, playableCats, requestBank, setBankLoader, takeBank } from './core/bank.ts';
 import { GRADES, gradePool } from './core/grades.ts';
 import { todayKey } from './core/util.ts';
 import { openSheet, toast, renderTop } from './ui/frame.ts';
@@ -20,7 +19,7 @@ useDictionary(window.ZV_EN);
 // A page built with its bank in a file of its own has the build's summary instead: the first screen is
 // drawn from that, and the bank is asked for after it (at once when the first screen needs questions).
 setBankLoader(loadBankFile);
-if (!readSummary(window.ZV_BANK_SUMMARY)) takeBank();
+if (bankIn()) takeBank();
 else if (!startsOnHome()) requestBank();
 
 expose({

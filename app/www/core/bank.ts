@@ -50,6 +50,8 @@ let arrived = false;
 let loader: (() => void) | null = null;
 let asked = false;
 const waiting: (() => void)[] = [];
+// The build's summary as the page has it, read once (undefined until first asked).
+let summary: BankSummary | null | undefined;
 
 /** Whether the questions and grades are in the page: taken, or never announced as coming later. */
 export function bankIn(): boolean {
@@ -104,7 +106,9 @@ export function whenBank(fn: () => void, ask = true): void {
 
 /** The build's summary, while the bank is still on its way; null once it is in or without one. */
 function pending(): BankSummary | null {
-  return arrived ? null : readSummary(typeof window !== 'undefined' ? window.ZV_BANK_SUMMARY : undefined);
+  if (arrived) return null;
+  if (summary === undefined) summary = readSummary(typeof window !== 'undefined' ? window.ZV_BANK_SUMMARY : undefined);
+  return summary;
 }
 
 const own = (m: Record<string, number>, k: string) => (Object.prototype.hasOwnProperty.call(m, k) ? m[k] : 0);
